@@ -1,0 +1,38 @@
+import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue'
+import type { PageContext, PageFactory, PageModel, ViewFactory, ViewModel } from './page'
+import { runHook } from './page'
+
+/** What the page host hands to the screen it draws. */
+export interface FrameHandle {
+  ctx: PageContext
+  attach(model: PageModel): void
+  mounted(): void
+}
+
+export const FRAME: InjectionKey<FrameHandle> = Symbol('page-frame')
+
+export function usePageContext(): PageContext {
+  const frame = inject(FRAME)
+  if (!frame) throw new Error('screen drawn outside the page host')
+  return frame.ctx
+}
+
+/** Creates the screen's model on its page: load and show run before the first render, ready after it. */
+export function usePage<M extends PageModel>(factory: PageFactory<M>): M {
+  const frame = inject(FRAME)
+  if (!frame) throw new Error('screen drawn outside the page host')
+  const model = factory(frame.ctx)
+  frame.attach(model)
+  onMounted(() => frame.mounted())
+  return model
+}
+
+/** A tab view or stateful component: created with its host page's context, afresh each time. */
+export function useView<M extends ViewModel>(factory: ViewFactory<M>): M {
+  const ctx = usePageContext()
+  const model = factory(ctx)
+  void runHook(ctx.platform, () => model.onCreated?.())
+  onMounted(() => void runHook(ctx.platform, () => model.onMounted?.()))
+  onUnmounted(() => void runHook(ctx.platform, () => model.onUnmounted?.()))
+  return model
+}

@@ -1,0 +1,77 @@
+// Opens screen models on the testing platform the way the page host would.
+import { createApi, type ClientSettings } from '../../common/api/config'
+import { createServiceClient } from '../../common/api/request'
+import { createContext } from '../../common/context'
+import type { PageContext, PageFactory, PageModel, ViewFactory, ViewModel } from '../../common/page'
+import { applyShare } from '../../common/share'
+import { channelPair, parseUrl, queryOf } from '../events'
+import type { EventChannel, SystemInfo } from '../types'
+import { createTestPlatform, type TestPlatform } from './index'
+
+export const TEST_SETTINGS: ClientSettings = {
+  domain: 'https://svc.test',
+  imageBase: '',
+  signingText: 'TestSigning',
+  installerUrl: 'https://svc.test/downloads',
+  customerService: { corpId: 'ww-test', url: 'https://work.test/kf' },
+}
+
+export interface Opened<M> {
+  model: M
+  platform: TestPlatform
+  ctx: PageContext
+  /** The opener's end of the page channel. */
+  opener: EventChannel
+}
+
+export function testServices(platform: TestPlatform = createTestPlatform(), settings = TEST_SETTINGS) {
+  const api = createApi(settings, platform.system.build)
+  return { platform, api, request: createServiceClient(platform, api) }
+}
+
+/** Lets pending replies and their continuations run (works under fake timers too). */
+export async function flush(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+/**
+ * Creates the model for `url` ("pages/x?id=1"), runs the share behaviour, load and show, as the
+ * page host does.
+ */
+export async function openPage<M extends PageModel>(
+  factory: PageFactory<M>,
+  url: string,
+  opts: { platform?: TestPlatform; system?: Partial<SystemInfo>; ready?: boolean } = {},
+): Promise<Opened<M>> {
+  const platform = opts.platform ?? createTestPlatform(opts.system)
+  const services = testServices(platform)
+  const { route, params } = parseUrl(url)
+  const query = queryOf(params)
+  const pair = channelPair()
+  const pages = platform.nav.currentPages()
+  if (pages.at(-1)?.route !== route) void platform.nav.navigateTo('/' + url)
+  platform.navigations.length = 0
+  const ctx = createContext(services, { route, query, channel: pair.opened })
+  const model = factory(ctx)
+  applyShare(platform, { route, params })
+  await model.onLoad?.(query)
+  await model.onShow?.()
+  if (opts.ready !== false) await model.onReady?.()
+  await flush()
+  return { model, platform, ctx, opener: pair.opener }
+}
+
+export async function openView<M extends ViewModel>(
+  factory: ViewFactory<M>,
+  opts: { platform?: TestPlatform; system?: Partial<SystemInfo>; route?: string } = {},
+): Promise<Opened<M>> {
+  const platform = opts.platform ?? createTestPlatform(opts.system)
+  const services = testServices(platform)
+  const pair = channelPair()
+  const ctx = createContext(services, { route: opts.route ?? 'pages/main', query: {}, channel: pair.opened })
+  const model = factory(ctx)
+  await model.onCreated?.()
+  await model.onMounted?.()
+  await flush()
+  return { model, platform, ctx, opener: pair.opener }
+}

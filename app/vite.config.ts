@@ -1,0 +1,39 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vite'
+import { rpxPlugin, vantIconFontPlugin } from './build/plugins.ts'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const settings = JSON.parse(readFileSync(new URL('../settings.json', import.meta.url), 'utf8'))
+
+// Build settings: VITE_QV_* variables win over the defaults in settings.json.
+const env = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback)
+
+export default defineConfig({
+  root,
+  base: '/',
+  plugins: [vue(), rpxPlugin(), vantIconFontPlugin(`${root}public`)],
+  define: {
+    'import.meta.env.VITE_QV_DOMAIN': env('VITE_QV_DOMAIN', settings.serviceOrigin ?? ''),
+    'import.meta.env.VITE_QV_IMAGE_BASE': env('VITE_QV_IMAGE_BASE', settings.fileStore ?? ''),
+    'import.meta.env.VITE_QV_SIGNING_TEXT': env('VITE_QV_SIGNING_TEXT', settings.signingText),
+    'import.meta.env.VITE_QV_INSTALLER_URL': env('VITE_QV_INSTALLER_URL', settings.installerUrl ?? ''),
+    'import.meta.env.VITE_QV_CS_CORP_ID': env('VITE_QV_CS_CORP_ID', settings.customerServiceCorpId ?? ''),
+    'import.meta.env.VITE_QV_CS_URL': env('VITE_QV_CS_URL', settings.customerServiceUrl ?? ''),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+  },
+  server: {
+    proxy: {
+      '/qvapi': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
+      '/static/qvr': 'http://127.0.0.1:8080',
+    },
+  },
+})
