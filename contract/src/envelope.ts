@@ -1,0 +1,47 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+
+/** The codes with a fixed meaning for the client. Any other code is a refusal the caller reports. */
+export const Codes = {
+  ok: 200,
+  /** A generic refusal carrying a readable `msg`. */
+  refused: 201,
+  /** The request body or query did not match its schema. */
+  badRequest: 400,
+  /** The signature headers were missing, wrong or too old. */
+  badSignature: 403,
+  notFound: 404,
+  serverError: 500,
+  /** A member session (`userToken`) is required. */
+  memberSession: 1001,
+  /** A facilitator session (`shopToken`) is required. */
+  shopSession: 1003,
+} as const
+
+/** Every business reply: HTTP 200 with `{code, msg, data}`; paged lists may add `count`. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+  count?: number
+}
+
+export const EnvelopeSchema = <T extends TSchema>(data: T) =>
+  Type.Object({
+    code: Type.Number(),
+    msg: Type.String(),
+    data,
+    count: Type.Optional(Type.Number()),
+  })
+
+/** The bare reply of POST /file/uploadFile (no envelope). */
+export const UploadReply = Type.Object({
+  att_path: Type.String(),
+  att_ename: Type.String(),
+})
+export type UploadReply = Static<typeof UploadReply>
+
+/** What POST /file/uploadFile answers when it refuses a file: no `att_path` / `att_ename`. */
+export interface UploadRefusal {
+  code: number
+  msg: string
+}

@@ -1,0 +1,173 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { EmptyBody, IntLike } from './common'
+
+/*
+ * Member accounts: sign-in (SMS code, password, WeChat, Apple, mini-program), the member info record,
+ * the center counters, profile changes, cancellation and the feedback guest book.
+ */
+
+const Text = (max: number) => Type.String({ maxLength: max })
+
+// ---- sign-in ----------------------------------------------------------------------------------
+
+// POST /common/sendSmsCode
+export const SendSmsCodeBody = Type.Object({ loginId: Text(32) })
+export type SendSmsCodeBody = Static<typeof SendSmsCodeBody>
+
+// POST /common/smsLogin — `data` is the member session token.
+export const SmsLoginBody = Type.Object({
+  loginId: Text(32),
+  smsCode: Text(16),
+  parentUserId: Type.Optional(Text(64)),
+})
+export type SmsLoginBody = Static<typeof SmsLoginBody>
+
+// POST /common/pwdLogin
+export const PwdLoginBody = Type.Object({
+  loginId: Text(32),
+  loginPwd: Text(128),
+  parentUserId: Type.Optional(Text(64)),
+})
+export type PwdLoginBody = Static<typeof PwdLoginBody>
+
+/*
+ * POST /common/appWechatLogin, /common/appAppleLogin — the provider's id alone opens nothing: the
+ * client also sends the `proof` its sign-in provider returned with the id, and the service checks it.
+ * A code other than 200 means no member is linked yet (the client then asks for a phone number).
+ */
+export const AppWechatLoginBody = Type.Object({ unionid: Text(128), proof: Type.Optional(Text(256)) })
+export type AppWechatLoginBody = Static<typeof AppWechatLoginBody>
+export const AppAppleLoginBody = Type.Object({ appleid: Text(128), proof: Type.Optional(Text(256)) })
+export type AppAppleLoginBody = Static<typeof AppAppleLoginBody>
+
+/** Code of the WeChat / Apple sign-in reply when the account has no member yet. */
+export const NoLinkedMemberCode = 1002
+
+// POST /common/wechatBindPhoneLogin, /common/appleBindPhoneLogin
+export const WechatBindPhoneBody = Type.Object({
+  loginId: Text(32),
+  smsCode: Text(16),
+  unionid: Text(128),
+  proof: Type.Optional(Text(256)),
+  parentUserId: Type.Optional(Text(64)),
+})
+export type WechatBindPhoneBody = Static<typeof WechatBindPhoneBody>
+export const AppleBindPhoneBody = Type.Object({
+  loginId: Text(32),
+  smsCode: Text(16),
+  appleid: Text(128),
+  proof: Type.Optional(Text(256)),
+  parentUserId: Type.Optional(Text(64)),
+})
+export type AppleBindPhoneBody = Static<typeof AppleBindPhoneBody>
+
+// POST /common/wechatLogin (mini-program): code 200 → `data` is the token; code "1002" → `data` below.
+export const WechatLoginBody = Type.Object({ code: Text(128) })
+export type WechatLoginBody = Static<typeof WechatLoginBody>
+export interface WechatLoginPending {
+  /** An opaque one-time ticket standing for the WeChat session; the session key stays in the service. */
+  session_key: string
+  openid: string
+  unionid: string
+}
+
+// POST /common/wechatBindLogin (mini-program)
+export const WechatBindLoginBody = Type.Object({
+  iv: Text(64),
+  encryptedDataStr: Text(4096),
+  session_key: Text(128),
+  openid: Text(128),
+  unionid: Type.Optional(Text(128)),
+  parentUserId: Type.Optional(Text(64)),
+})
+export type WechatBindLoginBody = Static<typeof WechatBindLoginBody>
+
+// ---- member info and center ---------------------------------------------------------------------
+
+// POST /member/memberInfo — empty body.
+export const MemberInfoBody = EmptyBody
+export interface MemberInfo {
+  id: string
+  nickname: string
+  phone: string
+  /** Stored path of the avatar in the file store ('' when none). */
+  headImg: string
+  /** "0" ordinary member, "1" VIP. */
+  vip: string
+  /** 'YYYY-MM-DD' or ''. */
+  vipEndDate: string
+  /** Available points. */
+  point: number
+  cname: string
+  deptId: string
+  /** "1" when a WeChat account is linked. */
+  bindWei: string
+  wechatId: string
+  openid: string
+  sex: string
+  codeId: string
+  birthDate: string
+  ercode: string
+  parentMemberId: string
+}
+
+// POST /member/memberCenter — empty body.
+export const MemberCenterBody = EmptyBody
+export interface MemberCenter {
+  todayPoint: number
+  totalPoint: number
+  recyclingCount: number
+  dfkOrderCount: number
+  dfhOrderCount: number
+  dshOrderCount: number
+  hsDhsRecyclingCount: number
+  jzDhsRecyclingCount: number
+}
+
+// ---- profile ------------------------------------------------------------------------------------
+
+// POST /member/updateNickname
+export const UpdateNicknameBody = Type.Object({ nickname: Text(64) })
+export type UpdateNicknameBody = Static<typeof UpdateNicknameBody>
+
+// POST /member/updatePwd
+export const UpdatePwdBody = Type.Object({ loginPwd: Text(64) })
+export type UpdatePwdBody = Static<typeof UpdatePwdBody>
+
+// POST /member/updateNickPic — `pic` is a stored path (att_path + att_ename).
+export const UpdateNickPicBody = Type.Object({ pic: Text(512) })
+export type UpdateNickPicBody = Static<typeof UpdateNickPicBody>
+
+// POST /member/updateCancel — empty body; ends every session of the member.
+export const UpdateCancelBody = EmptyBody
+
+// ---- guest book ---------------------------------------------------------------------------------
+
+// POST /guestBook/save
+export const GuestBookSaveBody = Type.Object({ subId: Text(64), msgContents: Text(2000) })
+export type GuestBookSaveBody = Static<typeof GuestBookSaveBody>
+/** `code` 1: the member wrote too recently; `minut` minutes to wait. `code` 0: saved. */
+export interface GuestBookSaveReply {
+  code: number
+  minut: number
+}
+
+// POST /guestBook/questBookList
+export const GuestBookListBody = Type.Object({
+  pageIndex: Type.Optional(IntLike({ minimum: 1, default: 1 })),
+  pageSize: Type.Optional(IntLike({ minimum: 1, maximum: 100, default: 100 })),
+})
+export type GuestBookListBody = Static<typeof GuestBookListBody>
+export interface GuestBookRecord {
+  id: string
+  msgContents: string
+  /** 'YYYY-MM-DD HH:mm:ss'. */
+  msgTime: string
+  /** The operator's reply (markup), '' when not answered. */
+  replayContents: string
+  /** '' when not answered. */
+  replayTime: string
+}
+
+/** The one subject the app's feedback goes to. */
+export const FeedbackSubjectId = 'f19725831ff3404a944ef4cb40a44288'

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { hashOf, launchBrowser, phonePage, shot, startService, type Service } from './harness'
+
+let svc: Service
+let browser: Browser
+
+beforeAll(async () => {
+  svc = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await svc?.close()
+})
+
+const LABELS = ['首页', '换好物', '极速换', '换物车', '我的']
+
+describe('tab host in the browser', () => {
+  it('starts on the tab host with its five entries, the first highlighted, loading only from its own origin', async () => {
+    const page = await phonePage(browser, svc)
+    await expect.poll(() => page.locator('.tabbar__label').allTextContents()).toEqual(LABELS)
+    expect(await page.locator('.tabbar__cell--current .tabbar__label').textContent()).toBe('首页')
+    await page.waitForLoadState('networkidle')
+    const broken = await page.$$eval('img', (imgs) =>
+      imgs.filter((i) => i.complete && i.naturalWidth === 0 && i.src).map((i) => i.src),
+    )
+    expect(broken).toEqual([])
+    expect(hashOf(page)).toBe('#/pages/main')
+    await shot(page, 'tab-host-home')
+    expect(page.foreignRequests).toEqual([])
+    await page.context().close()
+  })
+
+  it('opens the tab named in the URL hash', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main?page=my')
+    await expect.poll(() => page.locator('.tabbar__cell--current .tabbar__label').textContent()).toBe('我的')
+    await shot(page, 'tab-host-my')
+    await page.locator('.tabbar__cell').nth(1).click()
+    expect(await page.locator('.tabbar__cell--current .tabbar__label').textContent()).toBe('换好物')
+    expect(await page.title()).toBe('换好物')
+    await page.context().close()
+  })
+
+  it('signs its calls so the service accepts them', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main', async (p) => {
+      p.on('request', () => {})
+    })
+    const reply = await page.waitForResponse((r) => r.url().includes('/qvapi/'), { timeout: 15000 })
+    const body = await reply.json()
+    expect(reply.status()).toBe(200)
+    expect(body.code).not.toBe(403)
+    const headers = reply.request().headers()
+    expect(headers.timestamp).toMatch(/^\d{13}$/)
+    expect(headers.token).toMatch(/^[0-9a-f]{32}$/)
+    await page.context().close()
+  })
+
+  it('a member call without a valid session lands on the sign-in page with the token gone', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main')
+    await page.evaluate(() => localStorage.setItem('userToken', 'expired-or-forged'))
+    await page.goto(svc.url + '/#/pages/my/collect/collect')
+    await page.reload()
+    await expect.poll(() => hashOf(page), { timeout: 15000 }).toBe('#/pages/login/index')
+    expect(await page.evaluate(() => localStorage.getItem('userToken'))).toBeNull()
+    await page.context().close()
+  })
+
+  it('the browser back action returns one page', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main')
+    await page.locator('.qv-search').first().click()
+    await expect.poll(() => hashOf(page)).toBe('#/pages/search/index')
+    await page.goBack()
+    await expect.poll(() => hashOf(page)).toBe('#/pages/main')
+    await expect.poll(() => page.locator('.tabbar__label').count()).toBe(5)
+    await page.context().close()
+  })
+})

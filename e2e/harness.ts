@@ -1,0 +1,108 @@
+// Browser journeys: the built client served by the reference service on a fresh database, driven
+// in Debian's Chromium at phone size.
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { buildApp } from '../server/src/app'
+import { issueMemberSession, issueShopSession } from '../server/src/repos/sessions'
+import { findChromium } from '../scripts/chromium.mjs'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const clientDir = join(root, 'app/dist')
+export const shotsDir = join(root, '.shots')
+
+export interface Service {
+  url: string
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+/** The service with demo data on a throw-away database and data folder, on a free port. */
+export async function startService(): Promise<Service> {
+  if (!existsSync(join(clientDir, 'index.html'))) {
+    throw new Error('app/dist is missing: run `npm run build` before the browser tests')
+  }
+  const app = await buildApp({ testing: true, seed: true, clientDir, logger: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface PhonePage extends Page {
+  /** Requests the page made to any origin other than the service's. */
+  foreignRequests: string[]
+}
+
+/** A 375 × 812 touch phone opened at `path` (a hash route such as "/#/pages/main?page=my"). */
+export async function phonePage(browser: Browser, svc: Service, path = '/', init?: (page: Page) => Promise<void>): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+  })
+  const page = (await context.newPage()) as PhonePage
+  page.foreignRequests = []
+  const origin = new URL(svc.url).origin
+  page.on('request', (req) => {
+    const u = req.url()
+    if (!u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:')) page.foreignRequests.push(u)
+  })
+  if (init) await init(page)
+  await page.goto(svc.url + path)
+  await page.waitForSelector('#qv-splash', { state: 'detached' })
+  return page
+}
+
+/** Signs a member in without the screens: a fresh session stored where the client keeps it. */
+export async function signInMember(page: Page, svc: Service, memberId = firstMemberId(svc)): Promise<string> {
+  const token = issueMemberSession(svc.app.db, memberId)
+  await page.evaluate((t) => localStorage.setItem('userToken', t), token)
+  return token
+}
+
+export async function signInShop(page: Page, svc: Service, facilitatorId = firstFacilitatorId(svc)): Promise<string> {
+  const token = issueShopSession(svc.app.db, facilitatorId)
+  await page.evaluate((t) => localStorage.setItem('shopToken', t), token)
+  return token
+}
+
+function firstMemberId(svc: Service): number {
+  const row = svc.app.db.prepare('SELECT id FROM member ORDER BY id LIMIT 1').get() as { id: number } | undefined
+  if (!row) throw new Error('no demo member seeded')
+  return row.id
+}
+
+function firstFacilitatorId(svc: Service): number {
+  const row = svc.app.db.prepare('SELECT id FROM facilitator ORDER BY id LIMIT 1').get() as { id: number } | undefined
+  if (!row) throw new Error('no demo facilitator seeded')
+  return row.id
+}
+
+/** Saves a screenshot to .shots/<name>.png for a person to look at. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotsDir, { recursive: true })
+  const path = join(shotsDir, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}
+
+/** The route and query the URL hash shows. */
+export function hashOf(page: Page): string {
+  return new URL(page.url()).hash
+}

@@ -1,0 +1,75 @@
+#!/usr/bin/env node
+// Runs every test: unit and model tests (app), service route tests (server), then the browser
+// journeys against the built client. Makes sure Debian's Chromium is there first.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { findChromium } from './chromium.mjs'
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts })
+  return r.status ?? 1
+}
+
+function ensureChromium() {
+  if (findChromium()) return
+  if (process.getuid?.() === 0) {
+    console.log('Chromium is missing: installing Debian\'s chromium package …')
+    run('apt-get', ['update', '-qq'])
+    const code = run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
+    if (code === 0 && findChromium()) return
+  }
+  console.error(
+    'The browser tests need Chromium. Install Debian\'s package (sudo apt-get install chromium fonts-noto-cjk)\n' +
+      'or point CHROMIUM_PATH at a Chromium binary, then run npm test again.',
+  )
+  process.exit(1)
+}
+
+ensureChromium()
+
+const out = mkdtempSync(join(tmpdir(), 'qivara-tests-'))
+const suites = [
+  { name: 'app', args: ['--root', 'app'] },
+  { name: 'server', args: ['--root', 'server'] },
+  { name: 'e2e', args: ['--config', 'e2e/vitest.config.ts'], needsBuild: true },
+]
+const only = process.argv.slice(2)
+let passed = 0
+let failed = 0
+let skipped = 0
+let broken = false
+
+for (const suite of suites) {
+  if (only.length && !only.includes(suite.name)) continue
+  if (suite.needsBuild) {
+    console.log('\n— building the client for the browser tests')
+    if (run('npm', ['run', 'build', '--silent']) !== 0) {
+      broken = true
+      console.error('the client did not build')
+      continue
+    }
+  }
+  console.log(`\n— ${suite.name} tests`)
+  const report = join(out, `${suite.name}.json`)
+  const code = run('npx', ['vitest', 'run', ...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
+  if (!existsSync(report)) {
+    broken = true
+    console.error(`${suite.name}: no report (exit ${code})`)
+    continue
+  }
+  const r = JSON.parse(readFileSync(report, 'utf8'))
+  passed += r.numPassedTests
+  failed += r.numFailedTests
+  skipped += r.numPendingTests + (r.numTodoTests ?? 0)
+  if (code !== 0 && r.numFailedTests === 0) {
+    broken = true
+    console.error(`${suite.name}: vitest exited ${code} (failed suites or unhandled errors)`)
+  }
+}
+
+console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`)
+process.exit(failed || broken || passed === 0 ? 1 : 0)

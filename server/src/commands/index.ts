@@ -1,0 +1,10 @@
+import { coreCommands } from './core'
+import type { OperatorCommand } from './types'
+
+export type { OperatorCommand, OperatorContext } from './types'
+export { OperatorError } from './types'
+
+/* Operator commands by family; add your list with one line. */
+export const commandFamilies: OperatorCommand[][] = [
+  coreCommands,
+]

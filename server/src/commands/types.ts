@@ -1,0 +1,22 @@
+import type { DB } from '../db/database'
+import type { Settings } from '../settings'
+
+export interface OperatorContext {
+  db: DB
+  /** The command's own arguments (after its name). */
+  args: string[]
+  settings: Settings
+  /** Prints one line to the operator. */
+  out: (line: string) => void
+}
+
+export interface OperatorCommand {
+  name: string
+  /** Arguments, e.g. "<version>". */
+  usage: string
+  summary: string
+  /** Throw an OperatorError for a wrong argument; it is printed with the usage. */
+  run: (ctx: OperatorContext) => void | Promise<void>
+}
+
+export class OperatorError extends Error {}

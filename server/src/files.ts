@@ -1,0 +1,53 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export interface ImageKind {
+  ext: 'png' | 'jpg' | 'gif' | 'webp'
+  mime: string
+}
+
+/** Recognises a picture by its first bytes; the client's file name and type are never trusted. */
+export function detectImage(bytes: Buffer): ImageKind | null {
+  const b = bytes
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { ext: 'png', mime: 'image/png' }
+  }
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (b.length >= 6) {
+    const head = b.subarray(0, 6).toString('latin1')
+    if (head === 'GIF87a' || head === 'GIF89a') return { ext: 'gif', mime: 'image/gif' }
+  }
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return { ext: 'webp', mime: 'image/webp' }
+  }
+  return null
+}
+
+export interface StoredFile {
+  /** Folder of the file in the store, "/YYYYMMDD/". */
+  att_path: string
+  /** Generated name, 32 hex digits and the extension of the detected type. */
+  att_ename: string
+  mime: string
+}
+
+function dayFolder(time: number): string {
+  const d = new Date(time)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`
+}
+
+/**
+ * Writes picture bytes into the file store under a dated folder and a generated name.
+ * Throws when the bytes are not a recognised picture.
+ */
+export function storeImage(filesDir: string, bytes: Buffer, now: number = Date.now()): StoredFile {
+  const kind = detectImage(bytes)
+  if (!kind) throw new Error('not a picture')
+  const folder = dayFolder(now)
+  mkdirSync(join(filesDir, folder), { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  writeFileSync(join(filesDir, folder, name), bytes, { flag: 'wx' })
+  return { att_path: `/${folder}/`, att_ename: name, mime: kind.mime }
+}

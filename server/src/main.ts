@@ -1,0 +1,51 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { buildApp, artworkDir } from './app'
+import { demoAccounts, isSeeded } from './db/seed'
+import { repoRoot } from './settings'
+
+/* Command line start: `npm start` (PORT, HOST, QIVARA_DATA_DIR). */
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT || 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${process.env.PORT}`)
+  const host = process.env.HOST || '0.0.0.0'
+  // npm runs workspace scripts inside server/; relative paths mean the directory npm was started in.
+  const dataDir = resolve(process.env.INIT_CWD || process.cwd(), process.env.QIVARA_DATA_DIR || 'data')
+  mkdirSync(dataDir, { recursive: true })
+  const clientDir = join(repoRoot, 'app', 'dist')
+
+  const app = await buildApp({
+    dbFile: join(dataDir, 'qivara.db'),
+    dataDir,
+    seed: true, // only an empty database is seeded
+    clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
+    logger: { level: process.env.LOG_LEVEL || 'info' },
+  })
+  const close = async () => {
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', close)
+  process.once('SIGTERM', close)
+
+  await app.listen({ port, host })
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  const lines = [
+    '',
+    `Qivara is running at http://${shown}:${port}/`,
+    `  data directory: ${dataDir}`,
+    `  client:         ${existsSync(join(clientDir, 'index.html')) ? clientDir : 'not built (npm run build)'}`,
+    `  artwork:        ${artworkDir}`,
+  ]
+  if (isSeeded(app.db)) {
+    lines.push('  demo accounts:')
+    for (const a of demoAccounts(app.settings)) lines.push(`    ${a.role.padEnd(20)} ${a.loginId.padEnd(14)} password ${a.password}`)
+  }
+  console.log(lines.join('\n') + '\n')
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exit(1)
+})

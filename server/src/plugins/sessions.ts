@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Codes } from '@qivara/contract/envelope'
+import { refusal } from './envelope'
+import { facilitatorOfToken, memberOfToken } from '../repos/sessions'
+
+export {
+  issueMemberSession,
+  issueShopSession,
+  endMemberSessions,
+  endMemberSession,
+  endShopSession,
+  endShopSessions,
+} from '../repos/sessions'
+
+export const memberSessionRequired = '请先登录'
+export const shopSessionRequired = '请先登录服务商账号'
+
+function header(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? (value[0] ?? '') : (value ?? '')).trim()
+}
+
+/** The raw member token of the request (the `userToken` header), '' when none came. */
+export function memberTokenOf(request: FastifyRequest): string {
+  return header(request.headers.usertoken)
+}
+
+/** The raw facilitator token of the request (the `shopToken` header), '' when none came. */
+export function shopTokenOf(request: FastifyRequest): string {
+  return header(request.headers.shoptoken)
+}
+
+/*
+ * Route guards. Use them as the route's `onRequest` hook so that the session is checked before the
+ * body is read or validated:
+ *
+ *   api.post('/member/memberInfo', { onRequest: requireMember }, (req) => ok(info(req.server.db, memberOf(req))))
+ */
+
+/** Refuses with 1001 unless a valid member session came; sets `request.memberId`. */
+export async function requireMember(request: FastifyRequest, reply: FastifyReply) {
+  const id = memberOfToken(request.server.db, memberTokenOf(request))
+  if (id === null) return reply.code(200).send(refusal(memberSessionRequired, Codes.memberSession))
+  request.memberId = id
+}
+
+/** Refuses with 1003 unless a valid facilitator session came; sets `request.facilitatorId`. */
+export async function requireShop(request: FastifyRequest, reply: FastifyReply) {
+  const id = facilitatorOfToken(request.server.db, shopTokenOf(request))
+  if (id === null) return reply.code(200).send(refusal(shopSessionRequired, Codes.shopSession))
+  request.facilitatorId = id
+}
+
+/** Sets `request.memberId` when a valid member session came; never refuses. */
+export async function optionalMember(request: FastifyRequest) {
+  request.memberId = memberOfToken(request.server.db, memberTokenOf(request))
+}
+
+/** Sets whichever of `memberId` / `facilitatorId` has a valid session; never refuses. */
+export async function optionalSessions(request: FastifyRequest) {
+  request.memberId = memberOfToken(request.server.db, memberTokenOf(request))
+  request.facilitatorId = facilitatorOfToken(request.server.db, shopTokenOf(request))
+}
+
+/** The member id behind `requireMember` (throws when the guard was not installed on the route). */
+export function memberOf(request: FastifyRequest): number {
+  if (request.memberId === null) throw new Error(`route ${request.routeOptions.url} reads the member without requireMember`)
+  return request.memberId
+}
+
+/** The facilitator id behind `requireShop`. */
+export function shopOf(request: FastifyRequest): number {
+  if (request.facilitatorId === null) throw new Error(`route ${request.routeOptions.url} reads the facilitator without requireShop`)
+  return request.facilitatorId
+}
+
+export function installSessions(app: FastifyInstance): void {
+  app.decorateRequest('memberId', null)
+  app.decorateRequest('facilitatorId', null)
+}

@@ -1,0 +1,47 @@
+import type { RoutePlugin } from '../plugins/typebox'
+import { randomBytes } from 'node:crypto'
+import {
+  SandboxAuthorizeBody,
+  SandboxMpCodeBody,
+  SandboxPaymentDecideBody,
+  SandboxPaymentInfoBody,
+  type SandboxAuthorizeReply,
+} from '@qivara/contract/sandbox'
+import { ok, refusal } from '../plugins/envelope'
+import {
+  decideSandboxPayment,
+  issueSandboxMpCode,
+  issueSandboxProof,
+  sandboxIdentity,
+  sandboxPaymentInfo,
+} from '../repos/sandbox'
+
+/*
+ * SANDBOX: what the web build's labelled test sheets call instead of the real payment and sign-in
+ * providers. Signed like every other call; the payment id itself is the unguessable capability.
+ */
+export const sandboxRoutes: RoutePlugin = async (api) => {
+  api.post('/sandbox/payment/info', { schema: { body: SandboxPaymentInfoBody } }, (request) => {
+    const info = sandboxPaymentInfo(api.db, request.body.id)
+    return info ? ok(info) : refusal('支付单不存在')
+  })
+
+  api.post('/sandbox/payment/decide', { schema: { body: SandboxPaymentDecideBody } }, (request) => {
+    const status = decideSandboxPayment(api.db, request.body.id, request.body.approve)
+    return ok({ status }, status === 'paid' ? '支付成功' : '已取消支付')
+  })
+
+  api.post('/sandbox/oauth/authorize', { schema: { body: SandboxAuthorizeBody } }, (request) => {
+    const { provider, subject } = request.body
+    const id = sandboxIdentity(provider, subject)
+    const proof = issueSandboxProof(api.db, provider, id)
+    const data: SandboxAuthorizeReply = provider === 'weixin' ? { unionid: id, proof } : { appleid: id, proof }
+    return ok(data)
+  })
+
+  api.post('/sandbox/oauth/mpcode', { schema: { body: SandboxMpCodeBody } }, (request) => {
+    // Without a chosen identity each code stands for a fresh tester.
+    const subject = request.body.subject ?? `guest-${randomBytes(6).toString('hex')}`
+    return ok({ code: issueSandboxMpCode(api.db, subject) })
+  })
+}

@@ -1,0 +1,76 @@
+import { readFileSync, existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { dirname, resolve } from 'node:path'
+
+/*
+ * Service settings. Order of precedence, lowest first:
+ *   1. the defaults below,
+ *   2. the repository's settings.json (shared with the client build: signing text, installer location),
+ *   3. environment variables QIVARA_<SETTING_IN_SNAKE_CASE> (e.g. QIVARA_SIGNING_TEXT, QIVARA_UPLOAD_LIMIT_BYTES),
+ *   4. the `settings` option of buildApp (tests).
+ * A family that needs a setting adds one line with its default here; the type follows.
+ */
+const defaults = {
+  /** Text the request signature is made from: token = md5(signingText + timestamp). */
+  signingText: 'QivaraShops',
+  /** How far a request's timestamp may lie from the server clock. */
+  signatureWindowSeconds: 300,
+  memberSessionDays: 30,
+  shopSessionDays: 30,
+  uploadLimitBytes: 5 * 1024 * 1024,
+  /** Newest Android installer version name; the operator command set-android-version overrides it. */
+  androidVersion: '1.0.8',
+  /** Where the installer `qivara.apk` is downloaded from; a path on this origin is served from <dataDir>/downloads. */
+  installerUrl: '/downloads',
+  /** Secret of the sandbox providers' proofs; empty: generated once per data directory and kept in the database. */
+  sandboxSecret: '',
+  /** Password of the seeded demo accounts. */
+  demoPassword: 'qivara123',
+}
+
+export type Settings = { -readonly [K in keyof typeof defaults]: (typeof defaults)[K] }
+export type SettingsOverrides = Partial<Settings>
+
+const here = dirname(fileURLToPath(import.meta.url))
+export const repoRoot = resolve(here, '../..')
+export const settingsFile = resolve(repoRoot, 'settings.json')
+
+function envName(key: string): string {
+  return 'QIVARA_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase()
+}
+
+function coerce(key: string, sample: unknown, raw: unknown): unknown {
+  if (typeof sample === 'number') {
+    const n = typeof raw === 'number' ? raw : Number(String(raw).trim())
+    if (!Number.isFinite(n)) throw new Error(`setting ${key}: expected a number, got ${JSON.stringify(raw)}`)
+    return n
+  }
+  if (typeof sample === 'boolean') {
+    if (typeof raw === 'boolean') return raw
+    return /^(1|true|yes|on)$/i.test(String(raw))
+  }
+  return String(raw)
+}
+
+export function loadSettings(
+  overrides: SettingsOverrides = {},
+  env: NodeJS.ProcessEnv = process.env,
+  file: string = settingsFile,
+): Settings {
+  const out: Record<string, unknown> = { ...defaults }
+  let fromFile: Record<string, unknown> = {}
+  if (existsSync(file)) {
+    fromFile = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
+  }
+  for (const [key, sample] of Object.entries(defaults)) {
+    if (key in fromFile && fromFile[key] !== null) out[key] = coerce(key, sample, fromFile[key])
+    const fromEnv = env[envName(key)]
+    if (fromEnv !== undefined && fromEnv !== '') out[key] = coerce(key, sample, fromEnv)
+    const o = (overrides as Record<string, unknown>)[key]
+    if (o !== undefined) out[key] = coerce(key, sample, o)
+  }
+  const s = out as Settings
+  if (!(s.signatureWindowSeconds > 0)) throw new Error('setting signatureWindowSeconds must be positive')
+  if (!(s.uploadLimitBytes > 0)) throw new Error('setting uploadLimitBytes must be positive')
+  return s
+}

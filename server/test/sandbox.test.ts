@@ -1,0 +1,173 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeApp, post, signedHeaders } from './helpers'
+import {
+  createSandboxPayment,
+  onSandboxPaid,
+  redeemSandboxMpCode,
+  verifySandboxProof,
+} from '../src/repos/sandbox'
+import { Refusal } from '../src/plugins/envelope'
+
+let app: FastifyInstance
+let clock = Date.parse('2026-05-01T08:00:00Z')
+afterEach(async () => {
+  await app?.close()
+})
+
+// A kind of payment the tests own: paying marks a row of a scratch table.
+beforeAll(() => {
+  onSandboxPaid('test-order', (ref, db) => {
+    db.prepare('CREATE TABLE IF NOT EXISTS paid_probe (ref TEXT PRIMARY KEY)').run()
+    if (ref === 'cancelled') throw new Refusal('订单已取消')
+    db.prepare('INSERT INTO paid_probe (ref) VALUES (?)').run(ref)
+  })
+})
+
+function paidRefs(): string[] {
+  const exists = app.db.prepare("SELECT name FROM sqlite_master WHERE name = 'paid_probe'").get()
+  if (!exists) return []
+  return (app.db.prepare('SELECT ref FROM paid_probe').all() as { ref: string }[]).map((r) => r.ref)
+}
+
+const signed = () => signedHeaders({ timestamp: clock })
+
+describe('sandbox payment', () => {
+  it('hands each provider the form its payment call expects, all pointing at one recorded payment', async () => {
+    app = await makeApp({ now: () => clock })
+    const wx = createSandboxPayment(app.db, { provider: 'wxpay', kind: 'test-order', ref: 11, amount: 12.5, subject: '订单支付' })
+    expect(Object.keys(wx).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    const ali = createSandboxPayment(app.db, { provider: 'alipay', kind: 'test-order', ref: 12, amount: 3, subject: 'VIP' })
+    const aliId = /(?:^|&)sandbox_trade_no=([^&]+)/.exec(ali)?.[1]
+    const applet = createSandboxPayment(app.db, { provider: 'applet', kind: 'test-order', ref: 13, amount: 0.01, subject: '小程序' })
+    expect(applet.package).toMatch(/^prepay_id=/)
+    const appletId = applet.package.slice('prepay_id='.length)
+
+    const infos = await Promise.all(
+      [wx.prepayid, aliId, appletId].map((id) => post(app, '/qvapi/sandbox/payment/info', { id }, signed())),
+    )
+    expect(infos.map((r) => r.body.data)).toEqual([
+      { id: wx.prepayid, provider: 'wxpay', amount: 12.5, subject: '订单支付', status: 'pending' },
+      { id: aliId, provider: 'alipay', amount: 3, subject: 'VIP', status: 'pending' },
+      { id: appletId, provider: 'applet', amount: 0.01, subject: '小程序', status: 'pending' },
+    ])
+  })
+
+  it('records an approval once, runs the handler once, and refuses a second decision', async () => {
+    app = await makeApp({ now: () => clock })
+    const { prepayid } = createSandboxPayment(app.db, { provider: 'wxpay', kind: 'test-order', ref: 'A1', amount: 5, subject: 's' })
+    const first = await post(app, '/qvapi/sandbox/payment/decide', { id: prepayid, approve: true }, signed())
+    expect(first.body).toMatchObject({ code: 200, data: { status: 'paid' } })
+    for (const approve of [true, false]) {
+      const again = await post(app, '/qvapi/sandbox/payment/decide', { id: prepayid, approve }, signed())
+      expect(again.body).toEqual({ code: 201, msg: '该支付已处理，请勿重复操作', data: null })
+    }
+    expect(paidRefs()).toEqual(['A1'])
+    const info = await post(app, '/qvapi/sandbox/payment/info', { id: prepayid }, signed())
+    expect(info.body.data).toMatchObject({ status: 'paid' })
+  })
+
+  it('a refusal runs nothing and is final', async () => {
+    app = await makeApp({ now: () => clock })
+    const { prepayid } = createSandboxPayment(app.db, { provider: 'wxpay', kind: 'test-order', ref: 'B1', amount: 5, subject: 's' })
+    const res = await post(app, '/qvapi/sandbox/payment/decide', { id: prepayid, approve: 'false' }, signed())
+    expect(res.body).toMatchObject({ code: 200, data: { status: 'refused' } })
+    expect((await post(app, '/qvapi/sandbox/payment/decide', { id: prepayid, approve: true }, signed())).body.code).toBe(201)
+    expect(paidRefs()).toEqual([])
+  })
+
+  it('leaves the payment pending when the handler refuses, and passes its message on', async () => {
+    app = await makeApp({ now: () => clock })
+    const { prepayid } = createSandboxPayment(app.db, { provider: 'wxpay', kind: 'test-order', ref: 'cancelled', amount: 5, subject: 's' })
+    const res = await post(app, '/qvapi/sandbox/payment/decide', { id: prepayid, approve: true }, signed())
+    expect(res.body).toEqual({ code: 201, msg: '订单已取消', data: null })
+    expect((await post(app, '/qvapi/sandbox/payment/info', { id: prepayid }, signed())).body.data).toMatchObject({ status: 'pending' })
+  })
+
+  it('refuses an unknown payment id and requires the signature', async () => {
+    app = await makeApp({ now: () => clock })
+    expect((await post(app, '/qvapi/sandbox/payment/decide', { id: 'sbxnope', approve: true }, signed())).body).toEqual({
+      code: 201,
+      msg: '支付单不存在',
+      data: null,
+    })
+    expect((await post(app, '/qvapi/sandbox/payment/info', { id: 'sbxnope' }, { 'content-type': 'application/json' })).status).toBe(403)
+  })
+
+  it('will not prepare a payment of a kind nobody handles', async () => {
+    app = await makeApp()
+    expect(() => createSandboxPayment(app.db, { provider: 'alipay', kind: 'unheard-of', ref: 1, amount: 1, subject: '' })).toThrow()
+  })
+})
+
+describe('sandbox sign-in', () => {
+  async function authorize(provider: string, subject: string) {
+    return (await post(app, '/qvapi/sandbox/oauth/authorize', { provider, subject }, signed())).body
+  }
+
+  it('gives a stable id per provider and subject, with a proof that verifies', async () => {
+    app = await makeApp({ now: () => clock })
+    const a = (await authorize('weixin', 'tester_1')).data as { unionid: string; proof: string }
+    const b = (await authorize('weixin', 'tester_1')).data as { unionid: string; proof: string }
+    const c = (await authorize('weixin', 'tester-2')).data as { unionid: string; proof: string }
+    const apple = (await authorize('apple', 'tester_1')).data as { appleid: string; proof: string }
+    expect(a.unionid).toBe(b.unionid)
+    expect(c.unionid).not.toBe(a.unionid)
+    expect(apple.appleid).not.toBe(a.unionid)
+    expect(verifySandboxProof(app.db, 'weixin', a.unionid, a.proof)).toBe(true)
+    expect(verifySandboxProof(app.db, 'apple', apple.appleid, apple.proof)).toBe(true)
+  })
+
+  it('rejects forged, re-aimed and expired proofs', async () => {
+    app = await makeApp({ now: () => clock })
+    const { unionid, proof } = (await authorize('weixin', 'tester_1')).data as { unionid: string; proof: string }
+    const [expiry, mac] = proof.split('.') as [string, string]
+    const flipped = mac.slice(0, -1) + (mac.endsWith('0') ? '1' : '0')
+    expect(verifySandboxProof(app.db, 'weixin', unionid, `${expiry}.${flipped}`)).toBe(false)
+    expect(verifySandboxProof(app.db, 'weixin', unionid, `${Number(expiry) + 3_600_000}.${mac}`)).toBe(false)
+    expect(verifySandboxProof(app.db, 'weixin', unionid + 'x', proof)).toBe(false)
+    expect(verifySandboxProof(app.db, 'apple', unionid, proof)).toBe(false)
+    expect(verifySandboxProof(app.db, 'weixin', unionid, '')).toBe(false)
+    expect(verifySandboxProof(app.db, 'weixin', unionid, proof, clock + 9 * 60_000)).toBe(true)
+    expect(verifySandboxProof(app.db, 'weixin', unionid, proof, clock + 10 * 60_000)).toBe(false)
+  })
+
+  it('a proof from another data directory does not verify here', async () => {
+    const other = await makeApp({ now: () => clock })
+    const { unionid, proof } = (await post(other, '/qvapi/sandbox/oauth/authorize', { provider: 'weixin', subject: 'x' }, signed())).body
+      .data as { unionid: string; proof: string }
+    await other.close()
+    app = await makeApp({ now: () => clock })
+    expect(verifySandboxProof(app.db, 'weixin', unionid, proof)).toBe(false)
+  })
+
+  it.each([
+    [{ provider: 'weixin', subject: '' }, '参数 subject 不能为空'],
+    [{ provider: 'weixin', subject: 'a'.repeat(33) }, '参数 subject 长度不能超过 32'],
+    [{ provider: 'weixin', subject: '张三' }, '参数 subject 格式不正确'],
+    [{ provider: 'qq', subject: 'a' }, '参数 provider 取值不正确'],
+  ])('refuses a bad request %j', async (body, msg) => {
+    app = await makeApp({ now: () => clock })
+    expect((await post(app, '/qvapi/sandbox/oauth/authorize', body, signed())).body).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('a mini-program code redeems once into the same WeChat identity as the app sign-in', async () => {
+    app = await makeApp({ now: () => clock })
+    const { code } = (await post(app, '/qvapi/sandbox/oauth/mpcode', { subject: 'tester_1' }, signed())).body.data as { code: string }
+    const { unionid } = (await authorize('weixin', 'tester_1')).data as { unionid: string }
+    const first = redeemSandboxMpCode(app.db, code)
+    expect(first).toEqual({ openid: expect.stringMatching(/^sbxo_/), unionid })
+    expect(redeemSandboxMpCode(app.db, code)).toBeNull()
+    expect(redeemSandboxMpCode(app.db, 'never-issued-code')).toBeNull()
+  })
+
+  it('a mini-program code expires, and one without a subject is a fresh tester', async () => {
+    app = await makeApp({ now: () => clock })
+    const a = (await post(app, '/qvapi/sandbox/oauth/mpcode', {}, signed())).body.data as { code: string }
+    const b = (await post(app, '/qvapi/sandbox/oauth/mpcode', {}, signed())).body.data as { code: string }
+    expect(redeemSandboxMpCode(app.db, a.code)?.openid).not.toBe(redeemSandboxMpCode(app.db, b.code)?.openid)
+    const late = (await post(app, '/qvapi/sandbox/oauth/mpcode', { subject: 'x' }, signed())).body.data as { code: string }
+    clock += 5 * 60_000
+    expect(redeemSandboxMpCode(app.db, late.code)).toBeNull()
+  })
+})
