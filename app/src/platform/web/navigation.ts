@@ -43,6 +43,7 @@ export class WebNavigation implements Navigation {
   private services: AppServices | null = null
   private overlays: Array<() => void> = []
   private ignoredPops = 0
+  private readonly popListener = (e: PopStateEvent) => this.onPopState(e.state as HistoryState | null)
   readonly ui = reactive({ overlayCount: 0 })
 
   bind(services: AppServices) {
@@ -60,10 +61,15 @@ export class WebNavigation implements Navigation {
 
   /** Opens the page named by the URL hash, or the entry page. */
   start() {
-    window.addEventListener('popstate', (e) => this.onPopState(e.state as HistoryState | null))
+    window.addEventListener('popstate', this.popListener)
     const fromHash = decodeHashRoute(window.location.hash)
     const url = fromHash && pageDef(parseUrl(fromHash).route) ? fromHash : ENTRY_ROUTE
     return this.reLaunch('/' + url)
+  }
+
+  /** Stops following the browser's history (the app is being torn down). */
+  dispose() {
+    window.removeEventListener('popstate', this.popListener)
   }
 
   private makeEntry(url: string, events?: NavigateOptions['events']): { entry: StackEntry; opener: EventChannel } {
@@ -216,7 +222,11 @@ export class WebNavigation implements Navigation {
     }
     if (!state?.qv) return
     if (state.depth < this.stack.length) this.popPages(this.stack.length - state.depth)
-    else this.writeHistory('replace')
+    else if (this.stack.length === 1 || this.top()?.def.quit) {
+      // Back on the last page (or a quit page) leaves the app: walk on past the entries of pages
+      // that a relaunch already closed.
+      window.history.back()
+    } else this.writeHistory('replace')
   }
 
   currentPages(): PageInfo[] {
