@@ -1,5 +1,8 @@
 import createDOMPurify, { type DOMPurify as Purifier } from 'dompurify'
-import { JSDOM } from 'jsdom'
+import { createRequire } from 'node:module'
+
+// jsdom ships no type declarations; only its window is needed here.
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: unknown } }
 
 /*
  * HTML that reaches the database (goods descriptions, content items) is cleaned here first, with the
@@ -44,7 +47,7 @@ let purifier: Purifier | null = null
 
 function purify(): Purifier {
   if (purifier) return purifier
-  const p = createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis)
+  const p = createDOMPurify(new JSDOM('').window as Parameters<typeof createDOMPurify>[0])
   p.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style') {
       const kept = filterStyle(data.attrValue)

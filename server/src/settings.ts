@@ -24,6 +24,13 @@ const defaults = {
   installerUrl: '/downloads',
   /** Secret of the sandbox providers' proofs; empty: generated once per data directory and kept in the database. */
   sandboxSecret: '',
+  /** SMS codes: life, resend interval, daily cap and wrong tries per number. */
+  smsCodeMinutes: 5,
+  smsResendSeconds: 60,
+  smsDailyLimit: 10,
+  smsMaxAttempts: 5,
+  /** Minutes a member waits between two feedback messages. */
+  guestBookIntervalMinutes: 5,
   /** Password of the seeded demo accounts. */
   demoPassword: 'qivara123',
 }

@@ -78,12 +78,16 @@ describe('demo seed', () => {
     const shop = app.db.prepare("SELECT password_hash FROM facilitator WHERE login_id = '13900000001'").get() as { password_hash: string }
     expect(await verifyPassword('demo-pass-1', member.password_hash)).toBe(true)
     expect(await verifyPassword('demo-pass-1', shop.password_hash)).toBe(true)
+    const members = () => app.db.prepare('SELECT count(*) AS n FROM member').get()
+    const before = members()
     expect(await seedDemoData(app.db, { settings: app.settings, filesDir: app.filesDir })).toBe(false)
-    expect(app.db.prepare('SELECT count(*) AS n FROM member').get()).toEqual({ n: 1 })
-    expect(demoAccounts(app.settings).map((a) => [a.loginId, a.password])).toEqual([
-      ['13800000001', 'demo-pass-1'],
-      ['13900000001', 'demo-pass-1'],
-    ])
+    expect(members()).toEqual(before)
+    expect(demoAccounts(app.settings).map((a) => [a.loginId, a.password])).toEqual(
+      expect.arrayContaining([
+        ['13800000001', 'demo-pass-1'],
+        ['13900000001', 'demo-pass-1'],
+      ]),
+    )
   })
 
   it('runs seeders in their order whatever the list order', async () => {

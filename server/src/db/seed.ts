@@ -4,6 +4,8 @@ import type { Settings } from '../settings'
 import { hashPassword } from '../passwords'
 import { storeImage, type StoredFile } from '../files'
 import { coreSeeder } from './seeds/core'
+import { membersSeeder } from './seeds/members'
+import { catalogueSeeder } from './seeds/catalogue'
 
 /*
  * Demo data. Each family adds one seeder to the list below (its module under db/seeds/). Seeders run
@@ -42,6 +44,8 @@ export interface Seeder {
 
 export const seeders: Seeder[] = [
   coreSeeder,
+  membersSeeder,
+  catalogueSeeder,
   // families: add your seeder here
 ]
 

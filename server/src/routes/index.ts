@@ -2,6 +2,11 @@ import type { RoutePlugin } from '../plugins/typebox'
 import { appVersionRoutes } from './app-version'
 import { fileRoutes } from './file'
 import { sandboxRoutes } from './sandbox'
+import { loginRoutes } from './login'
+import { memberRoutes } from './member'
+import { guestBookRoutes } from './guestbook'
+import { contentRoutes } from './content'
+import { goodsRoutes } from './goods'
 
 /*
  * Route plugins, one per API family, all mounted under /qvapi (so a plugin writes '/goods/goodsDetail').
@@ -11,4 +16,7 @@ export const routeFamilies: RoutePlugin[] = [
   appVersionRoutes,
   fileRoutes,
   sandboxRoutes,
+  loginRoutes, memberRoutes, guestBookRoutes,
+  contentRoutes,
+  goodsRoutes,
 ]

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import { definePage } from '../../common/page'
-import type { OAuthProvider } from '../../platform/types'
+import { definePage } from '../../../common/page'
+import type { OAuthProvider } from '../../../platform/types'
 
 export const AGREEMENT_FIRST = '请先阅读并同意《隐私权政策》和《用户协议》'
 const MOBILE = /^1[3-9]\d{9}$/

@@ -1,0 +1,204 @@
+import { reactive } from 'vue'
+import type { GoodsSpec } from '@qivara/contract/goods'
+import { definePage } from '../../../common/page'
+import { text } from '../../../common/paged-list'
+
+export type Spec = { [K in keyof GoodsSpec]: GoodsSpec[K] | string }
+
+export interface DetailsInfo {
+  id: string
+  isCollect: string
+  productName: string
+  infoContent: string
+  pics: string[]
+  price: number | string
+  price2: number | string
+  saleCount: number | string
+  kucun: number | string
+  skuBeanList: Spec[]
+  keywords: { keyword: string }[]
+}
+
+const emptyInfo = (): DetailsInfo => ({
+  id: '',
+  isCollect: '0',
+  productName: '',
+  infoContent: '',
+  pics: [],
+  price: '',
+  price2: '',
+  saleCount: '',
+  kucun: '',
+  skuBeanList: [],
+  keywords: [],
+})
+
+const NOTICE = '/pages/goods/notice'
+export const MIN_COUNT = 1
+export const MAX_COUNT = 100
+const NOTCHED = ['X', 'XR', 'XS', '11', '12', '13', '14', '15']
+
+/** Relative picture paths separated by ";", without the pieces that are blank. */
+export function splitPaths(value: unknown): string[] {
+  return typeof value === 'string' ? value.split(';').map((s) => s.trim()).filter(Boolean) : []
+}
+
+/** Keywords separated by single spaces, without the blank pieces. */
+export function splitKeywords(value: unknown): string[] {
+  return typeof value === 'string' ? value.split(' ').map((s) => s.trim()).filter(Boolean) : []
+}
+
+const same = (v: unknown, n: number) => v !== null && v !== undefined && String(v).trim() === String(n)
+
+export default definePage((ctx) => {
+  const { request, nav, ui, api } = ctx
+  const state = reactive({
+    id: '',
+    info: emptyInfo(),
+    activeIndex: 0,
+    skuId: '',
+    skuIdName: '',
+    skuIdPic: '',
+    count: 1,
+    kucunFlag: true,
+    show: false,
+    /** Extra bottom padding of the bar on iPhones with a home indicator. */
+    paddingBottomHeight:
+      ctx.system.model.includes('iPhone') && NOTCHED.some((m) => ctx.system.model.includes(m)) ? 40 : 0,
+  })
+
+  const selected = (): Spec | undefined => state.info.skuBeanList[state.activeIndex]
+  const stockOf = (s: Spec | undefined) => Number(s?.kucun ?? 0)
+
+  function select(index: number) {
+    const s = state.info.skuBeanList[index]
+    if (!s) return
+    state.activeIndex = index
+    state.info.price = s.price
+    state.info.price2 = s.point
+    state.skuId = text(s.id)
+    state.skuIdName = text(s.productSkuName)
+    state.skuIdPic = s.picPath ? api.imageUrl(text(s.picPath)) : ''
+  }
+
+  async function getGoodsList() {
+    const res = await request.post('/goods/goodsDetail', { id: state.id })
+    if (String(res.code) === '201') {
+      void nav.redirectTo(NOTICE)
+      return
+    }
+    if (String(res.code) !== '200') {
+      if (res.msg) ui.toast({ title: res.msg, icon: 'none' })
+      return
+    }
+    const d = res.data as Record<string, unknown> | null
+    if (!d || typeof d !== 'object') return
+    if (same(d.isDelete, 1) || same(d.isPub, 0)) {
+      void nav.redirectTo(NOTICE)
+      return
+    }
+    const specs = (Array.isArray(d.skuBeanList) ? d.skuBeanList : []).filter((s) => s && typeof s === 'object') as Spec[]
+    state.info = {
+      id: text(d.id),
+      isCollect: text(d.isCollect) || '0',
+      productName: text(d.productName),
+      price: d.price as number,
+      price2: d.point as number,
+      saleCount: text(d.saleCount),
+      infoContent: text(d.goodsDetails),
+      kucun: d.kucun as number,
+      skuBeanList: specs,
+      pics: [...splitPaths(d.thumbUrl), ...splitPaths(d.pics)].map((p) => api.imageUrl(p)),
+      keywords: splitKeywords(d.keyword).map((keyword) => ({ keyword })),
+    }
+    state.activeIndex = 0
+    select(0)
+    // A goods without any spec offers nothing to buy.
+    if (specs.length === 0) state.kucunFlag = false
+    else if (specs.length === 1 && stockOf(specs[0]) < 1) state.kucunFlag = false
+  }
+
+  function specspopup() {
+    state.show = true
+  }
+  function closePopup() {
+    state.show = false
+  }
+
+  function setActive(index: number) {
+    select(index)
+    state.kucunFlag = state.count <= stockOf(selected())
+  }
+
+  function changeValue(quantity: number | string) {
+    const n = Math.min(MAX_COUNT, Math.max(MIN_COUNT, Math.floor(Number(quantity)) || MIN_COUNT))
+    state.count = n
+    state.kucunFlag = n <= stockOf(selected())
+  }
+
+  async function addCart() {
+    if (!state.skuId) return
+    const res = await request.post('/goods/shoppingCartAdd', { id: state.skuId, count: state.count })
+    if (String(res.code) === '200') {
+      ui.toast({ title: '加入购物车成功', icon: 'none' })
+      state.show = false
+    } else {
+      ui.toast({ title: res.msg || '加入购物车失败', icon: 'none' })
+    }
+  }
+
+  function confirmindent() {
+    if (!state.skuId) return
+    void nav.navigateTo(`/pages/my/indent/confirmindent?id=${state.info.id}&skuId=${state.skuId}&count=${state.count}`)
+  }
+
+  const single = () => state.info.skuBeanList.length === 1
+
+  function setActiveItem() {
+    if (single()) void addCart()
+    else specspopup()
+  }
+  function confirmindentNew() {
+    if (single()) confirmindent()
+    else specspopup()
+  }
+
+  function toggleLike(id: string) {
+    if (!id) return
+    state.info.isCollect = state.info.isCollect === '1' ? '0' : '1'
+    void request.post('/goods/goodsCollectAdd', { ids: [id] })
+  }
+
+  function openCart() {
+    void nav.reLaunch('/pages/main?page=shopcart')
+  }
+
+  function previewImages(url: string) {
+    ctx.platform.pictures.preview([...state.info.pics], url)
+  }
+  function previewImage(url: string) {
+    if (url) ctx.platform.pictures.preview([url], url)
+  }
+
+  return {
+    state,
+    onLoad: (q: Record<string, string>) => {
+      state.id = q.id ?? ''
+    },
+    onReady: getGoodsList,
+    getGoodsList,
+    specspopup,
+    closePopup,
+    setActive,
+    changeValue,
+    onInput: changeValue,
+    setActiveItem,
+    confirmindentNew,
+    addCart,
+    confirmindent,
+    toggleLike,
+    openCart,
+    previewImages,
+    previewImage,
+  }
+})

@@ -1,0 +1,150 @@
+import { reactive } from 'vue'
+import { definePage } from '../../../common/page'
+import { createPagedList, listOf, text, type LoadStatus } from '../../../common/paged-list'
+
+export interface ListEntry {
+  id: string
+  pic: string
+  title: string
+  count: string
+  price: number | string
+  price2: number | string
+  like: string
+}
+
+export type OrderKind = 'composite' | 'number' | 'price'
+const PAGE_SIZE = 10
+
+export default definePage((ctx) => {
+  const { request, nav, ui, api } = ctx
+  const state = reactive({
+    id: undefined as string | undefined,
+    k: undefined as string | undefined,
+    /** What the search field holds before "搜索" is tapped. */
+    keyword: '',
+    sort: '0',
+    priceSort: false,
+    priceStart: '',
+    priceEnd: '',
+    page: 1,
+    pageSize: PAGE_SIZE,
+    totalCount: 0,
+    status: 'more' as LoadStatus,
+    goodsList: [] as ListEntry[],
+    /** The price-range filter popup. */
+    showFilter: false,
+  })
+
+  async function getLoadData() {
+    const body: Record<string, string | number> = {
+      isPub: '1',
+      pageIndex: state.page,
+      pageSize: state.pageSize,
+      goodsSort: state.sort,
+      goodsPriceStart: state.priceStart,
+      goodsPriceEnd: state.priceEnd,
+    }
+    if (state.k !== undefined) body.goodsKeys = state.k
+    if (state.id !== undefined) body.categoryId = state.id
+    const res = await request.post('/goods/goodsList', body)
+    const goods = listOf(res)
+    state.goodsList.push(
+      ...goods.map((g) => ({
+        id: text(g.id),
+        pic: text(g.thumbUrl) ? api.imageUrl(text(g.thumbUrl)) : '',
+        title: text(g.productName),
+        count: text(g.saleCount),
+        price: g.price as number,
+        price2: g.point as number,
+        like: text(g.isCollect),
+      })),
+    )
+    // Without a total the list cannot tell that more exist: it ends here.
+    const count = Number(res?.count)
+    state.totalCount = Number.isFinite(count) ? count : 0
+    if (state.goodsList.length < 10) state.status = 'noMore'
+  }
+
+  const paging = createPagedList({
+    state,
+    load: getLoadData,
+    exhausted: () => state.totalCount <= state.goodsList.length,
+    clear: () => (state.goodsList = []),
+  })
+
+  function reload() {
+    paging.dispose()
+    state.page = 1
+    state.pageSize = PAGE_SIZE
+    state.goodsList = []
+    state.status = 'more'
+    return getLoadData()
+  }
+
+  function order(kind: OrderKind) {
+    if (kind === 'composite') state.sort = '0'
+    else if (kind === 'number') state.sort = '3'
+    else {
+      state.sort = state.priceSort ? '1' : '2'
+      state.priceSort = !state.priceSort
+    }
+    return reload()
+  }
+
+  function search(words: string) {
+    if (!words) {
+      ui.toast({ title: '请输入搜索内容', icon: 'none' })
+      return
+    }
+    state.k = words
+    return reload()
+  }
+
+  function toggleLike(id: string) {
+    const item = state.goodsList.find((g) => g.id === id)
+    if (!item) return
+    item.like = item.like === '0' ? '1' : '0'
+    void request.post('/goods/goodsCollectAdd', { ids: [id] })
+  }
+
+  function resetFilter() {
+    state.priceStart = ''
+    state.priceEnd = ''
+  }
+
+  function confirmFilter() {
+    if (String(state.priceStart).trim() === '' || String(state.priceEnd).trim() === '') {
+      ui.toast({ title: '请输入价格区间', icon: 'none' })
+      return
+    }
+    state.showFilter = false
+    return reload()
+  }
+
+  return {
+    state,
+    onLoad(q: Record<string, string>) {
+      state.id = q.id
+      state.k = q.k
+      state.keyword = q.k ?? ''
+    },
+    onReady: getLoadData,
+    onReachBottom: () => paging.next(),
+    onPullDownRefresh: () => paging.refresh({ before: () => ui.hideToast(), after: () => nav.stopPullDownRefresh() }),
+    onUnload: () => paging.dispose(),
+    getLoadData,
+    order,
+    search,
+    toggleLike,
+    openFilter: () => {
+      state.showFilter = true
+    },
+    closeFilter: () => {
+      state.showFilter = false
+    },
+    resetFilter,
+    confirmFilter,
+    openDetails: (id: string) => void nav.navigateTo('/pages/goods/details?id=' + id),
+    back: () => nav.navigateBack(1),
+  }
+})

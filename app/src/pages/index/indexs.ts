@@ -1,0 +1,212 @@
+import { reactive } from 'vue'
+import { defineView, type PageContext } from '../../common/page'
+import { createPagedList, listOf, text, type LoadStatus } from '../../common/paged-list'
+
+export interface GoodsCard {
+  id: string
+  pic: string
+  title: string
+  count: string
+  price: number | string
+  price2: number | string
+  productType: string
+  like: string
+}
+
+export const POPUP_KEY = 'popUp-time'
+export const POPUP_INTERVAL_MS = 86400000
+export const PAGE_SIZE = 10
+
+/** The first n characters of a name (characters, not code units). */
+export function shortName(name: string, n: number): string {
+  return Array.from(name ?? '').slice(0, n).join('')
+}
+
+type Entry = Record<string, unknown> & { showMap?: { tagName?: unknown } }
+
+export function createIndexsModel(ctx: PageContext) {
+  const { request, nav, ui, bus, storage, api } = ctx
+  const version = storage.get('versionImage')
+  const appBuild = ctx.system.build === 'app'
+  const state = reactive({
+    page: 1,
+    pageSize: PAGE_SIZE,
+    status: 'more' as LoadStatus,
+    totalCount: 0,
+    imglist: [] as { image: string; title: string }[],
+    noticelist: [] as string[],
+    navlist: [] as { title: string; icon: string; url: string; text: string }[],
+    leftImg: {} as { goodsId?: string; image?: string; title?: string },
+    rightTagTopName: '',
+    rightTagTop: [] as { goodsId: string; image: string; tagName: string; title: string; ftitle: string }[],
+    rightTagButtom: [] as { goodsId: string; image: string; title: string; ftitle: string }[],
+    todayGoods: [] as { pic: string; title: string; price: number | string; price2: number | string; id: string }[],
+    goodsList: [] as GoodsCard[],
+    standard: { title: '', infoContent: '' },
+    show: false,
+    backgroundImage: appBuild
+      ? `${ctx.imgUrl}/index/app-index-bg.png?v=${version ?? ''}`
+      : `${ctx.imgUrl}/index/applet-index-bg.png?v=${version ?? ''}`,
+    statusBarColor: '',
+  })
+
+  const pic = (path: unknown) => (text(path) ? api.imageUrl(text(path)) : '')
+  const tagList = (tagtypeId: string, pageSize: string) =>
+    request.post('/tagType/info/listJson', { tagtypeId, pageIndex: '1', pageSize }).then((res) => listOf<Entry>(res))
+
+  function card(g: Record<string, unknown>): GoodsCard {
+    return {
+      id: text(g.id),
+      pic: pic(g.thumbUrl),
+      title: text(g.productName),
+      count: text(g.saleCount),
+      price: g.price as number,
+      price2: g.point as number,
+      productType: text(g.productType),
+      like: text(g.isCollect),
+    }
+  }
+
+  async function getGoodsList() {
+    const res = await request.postList('/goods/goodsList', 'listPage', {
+      isTj: '1',
+      isPub: '1',
+      pageIndex: state.page,
+      pageSize: PAGE_SIZE,
+    })
+    const goods = listOf(res)
+    state.goodsList.push(...goods.map(card))
+    state.totalCount = goods.length
+    if (goods.length === 0) state.status = 'noMore'
+  }
+
+  const paging = createPagedList({
+    state,
+    load: getGoodsList,
+    exhausted: () => state.totalCount === 0,
+    clear: () => (state.goodsList = []),
+  })
+
+  async function loadBanners() {
+    state.imglist = (await tagList('y6FnYr', '5')).map((e) => ({ image: pic(e.thumbUrl), title: text(e.title) }))
+  }
+  async function loadHotLeft() {
+    const first = (await tagList('z6Vvqi', '1'))[0]
+    state.leftImg = first ? { goodsId: text(first.goodsId), image: pic(first.thumbUrl), title: text(first.title) } : {}
+  }
+  async function loadHotTop() {
+    const list = await tagList('qMRbiq', '2')
+    state.rightTagTop = list.map((e) => ({
+      goodsId: text(e.goodsId),
+      image: pic(e.thumbUrl),
+      tagName: text(e.showMap?.tagName),
+      title: text(e.title),
+      ftitle: text(e.ftitle),
+    }))
+    state.rightTagTopName = text(list[0]?.showMap?.tagName)
+  }
+  async function loadHotBottom() {
+    state.rightTagButtom = (await tagList('FfQNNv', '2')).map((e) => ({
+      goodsId: text(e.goodsId),
+      image: pic(e.thumbUrl),
+      title: text(e.title),
+      ftitle: text(e.ftitle),
+    }))
+  }
+  async function loadToday() {
+    const res = await request.post('/goods/goodsList', { dayTj: '1', isPub: '1', pageIndex: '1', pageSize: '4' })
+    state.todayGoods = listOf(res)
+      .slice(0, 4)
+      .map((g) => ({ pic: pic(g.thumbUrl), title: text(g.productName), price: g.price as number, price2: g.point as number, id: text(g.id) }))
+  }
+  async function loadNotices() {
+    const res = await request.post('/info/noticeListJson', { id: 'facilitatorList', pageIndex: '1', pageSize: '50' })
+    for (const n of listOf(res)) state.noticelist.push(text(n.title))
+  }
+  async function loadPopup() {
+    const first = (await tagList('eM7jUj', '1'))[0]
+    if (!first) return
+    state.standard = { title: text(first.title), infoContent: text(first.infoDescription) }
+    const stored = Number(storage.get(POPUP_KEY) ?? NaN)
+    if (!Number.isFinite(stored) || Date.now() - stored > POPUP_INTERVAL_MS) state.show = true
+  }
+  async function loadNav() {
+    state.navlist = (await tagList(appBuild ? 'qAVjQ3' : 'RjuEny', '8')).map((e) => ({
+      title: text(e.title),
+      icon: text(e.lables) ? ctx.localImgSrc(text(e.lables)) : '',
+      url: text(e.linkUrl),
+      text: text(e.ftitle),
+    }))
+  }
+
+  const quiet = (p: Promise<unknown>) => p.catch((err) => ctx.platform.debug('home section failed', err))
+
+  /** All calls at once; each reply fills its own section whenever it lands (a lost one leaves it empty). */
+  function loadAll(): void {
+    void Promise.all(
+      [loadBanners(), loadHotLeft(), loadHotTop(), loadHotBottom(), loadToday(), loadNotices(), getGoodsList(), loadPopup(), loadNav()].map(quiet),
+    )
+  }
+
+  const nextPage = () => paging.next()
+  const onScroll = (top: unknown) => {
+    state.statusBarColor = Number(top) > 100 ? '#f1eff2' : '#f8a259'
+  }
+
+  function toggleLike(id: string) {
+    const item = state.goodsList.find((g) => g.id === id)
+    if (!item) return
+    item.like = item.like === '0' ? '1' : '0'
+    void request.post('/goods/goodsCollectAdd', { ids: [id] })
+  }
+
+  function openNav(item: { url: string }) {
+    if (!item.url) {
+      ui.toast({ title: '正在升级...', icon: 'none' })
+      return
+    }
+    void nav.navigateTo(item.url.startsWith('/') ? item.url : '/' + item.url)
+  }
+
+  function openGoods(goodsId: string | undefined) {
+    if (goodsId) void nav.navigateTo('/pages/goods/details?id=' + goodsId)
+  }
+
+  function confirmPopup() {
+    storage.set(POPUP_KEY, String(Date.now()))
+    state.show = false
+  }
+
+  /** Stand-alone page: pull-down reloads the recommended goods only. */
+  function pullDown() {
+    paging.refresh({ before: () => ui.hideToast(), after: () => nav.stopPullDownRefresh() })
+  }
+
+  return {
+    state,
+    onCreated() {
+      nav.pageScrollTo(0)
+      bus.on('getNextPageData', nextPage)
+      bus.on('onPageScroll', onScroll)
+    },
+    onMounted: loadAll,
+    onUnmounted() {
+      bus.off('getNextPageData', nextPage)
+      bus.off('onPageScroll', onScroll)
+      paging.dispose()
+    },
+    getGoodsList,
+    nextPage,
+    pullDown,
+    onScroll,
+    toggleLike,
+    openNav,
+    openGoods,
+    confirmPopup,
+    shortName,
+  }
+}
+
+export type IndexsModel = ReturnType<typeof createIndexsModel>
+
+export default defineView(createIndexsModel)

@@ -1,0 +1,42 @@
+import { reactive } from 'vue'
+import { definePage } from '../../../../common/page'
+import { createPagedList, listOf, type LoadStatus } from '../../../../common/paged-list'
+import { markCard, markSelection, type MarkCard } from '../marks'
+
+export default definePage((ctx) => {
+  const state = reactive({
+    collectList: [] as MarkCard[],
+    manager: false,
+    isChecked: false,
+    page: 1,
+    pageSize: 10,
+    status: 'more' as LoadStatus,
+    totalCount: 0,
+  })
+
+  async function getList() {
+    const res = await ctx.request.post('/goods/goodsCollectList', { pageIndex: state.page, pageSize: 10 })
+    const entries = listOf(res)
+    state.collectList.push(...entries.map((e) => markCard(ctx, e)))
+    state.totalCount = entries.length
+    state.status = entries.length === 0 ? 'noMore' : 'more'
+  }
+
+  const paging = createPagedList({
+    state,
+    load: getList,
+    exhausted: () => state.totalCount === 0,
+    clear: () => (state.collectList = []),
+  })
+
+  return {
+    state,
+    onReady: getList,
+    onReachBottom: () => paging.next(),
+    onPullDownRefresh: () =>
+      paging.refresh({ before: () => ctx.ui.hideToast(), after: () => ctx.nav.stopPullDownRefresh() }),
+    onUnload: () => paging.dispose(),
+    getList,
+    ...markSelection(ctx, state, '/goods/goodsCollectDel'),
+  }
+})

@@ -1,0 +1,27 @@
+import { reactive } from 'vue'
+import { definePage } from '../../../../common/page'
+
+export const FEEDBACK_SUBJECT = 'f19725831ff3404a944ef4cb40a44288'
+
+export default definePage((ctx) => {
+  const { ui, request, nav } = ctx
+  const state = reactive({ content: '' })
+
+  async function submit() {
+    // Counted as typed, in UTF-16 code units, white space included.
+    const length = state.content.length
+    if (length < 10 || length > 500) return ui.toast({ title: '字数不满足要求！', icon: 'none' })
+    const res = await request.post('/guestBook/save', { subId: FEEDBACK_SUBJECT, msgContents: state.content })
+    // A refusal is never announced as success; the text stays for another try.
+    if (Number(res.code) !== 200) return ui.toast({ title: res.msg || '提交失败，请稍后重试', icon: 'none' })
+    const data = res.data as { code?: unknown; minut?: unknown } | null | undefined
+    if (!data) return
+    if (String(data.code) === '1') {
+      return ui.toast({ title: '请 ' + String(data.minut) + ' 分钟后再提交！', icon: 'none', duration: 2000 })
+    }
+    ui.toast({ title: '提交成功！', icon: 'none' })
+    setTimeout(() => void nav.reLaunch('/pages/main?page=my'), 500)
+  }
+
+  return { state, submit }
+})

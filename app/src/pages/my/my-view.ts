@@ -1,0 +1,180 @@
+import { reactive } from 'vue'
+import { defineView, type PageContext } from '../../common/page'
+
+/** The member info record as the member center keeps it (every field the service sends is carried). */
+export interface MemberInfoCopy {
+  cname: string
+  nickname: string
+  phone: string
+  deptId: string
+  /** The full picture location (image base + stored path), '' without an avatar. */
+  headImg: string
+  vip: string
+  point: string | number
+  vipEndDate: string
+  [field: string]: unknown
+}
+
+export interface CenterCounters {
+  todayPoint: string
+  totalPoint: string
+  recyclingCount: string
+  dfkOrderCount: string
+  dfhOrderCount: string
+  dshOrderCount: string
+  hsDhsRecyclingCount: string
+  jzDhsRecyclingCount: string
+}
+
+const COUNTERS: Array<keyof CenterCounters> = [
+  'todayPoint',
+  'totalPoint',
+  'recyclingCount',
+  'dfkOrderCount',
+  'dfhOrderCount',
+  'dshOrderCount',
+  'hsDhsRecyclingCount',
+  'jzDhsRecyclingCount',
+]
+
+export const emptyInfo = (): MemberInfoCopy => ({ cname: '', nickname: '', phone: '', deptId: '', headImg: '', vip: '', point: '', vipEndDate: '' })
+const emptyCounters = (): CenterCounters =>
+  Object.fromEntries(COUNTERS.map((k) => [k, '0'])) as unknown as CenterCounters
+
+/** "0", 0 and the empty text are an ordinary member; anything else is a VIP. */
+export function isVip(vip: unknown): boolean {
+  return !(vip === '' || vip === null || vip === undefined || Number(vip) === 0)
+}
+
+export function todayColor(todayPoint: string): string {
+  const n = Number(todayPoint)
+  return n > 0 ? '#eb5f2a' : n < 0 ? '#0a9221' : '#000000'
+}
+
+/** A counter badge shows only for a counter that is not 0. */
+export function badge(count: string): string {
+  return Number(count) === 0 || count === '' ? '' : count
+}
+
+export const CUSTOMER_SERVICE_TAG = 'qeaYNz'
+export const NO_WECHAT = '当前环境不支持微信操作!'
+
+export function createMemberCenter(ctx: PageContext) {
+  const { request, bus, nav, ui, platform } = ctx
+  const state = reactive({
+    info: emptyInfo(),
+    memberCenter: emptyCounters(),
+    phoneService: '',
+    statusBarColor: 'transparent',
+  })
+
+  async function getMemberInfo() {
+    const res = await request.post('/member/memberInfo', {})
+    if (Number(res.code) !== 200 || !res.data || typeof res.data !== 'object') return
+    const data = res.data as Record<string, unknown>
+    const path = typeof data.headImg === 'string' ? data.headImg : ''
+    state.info = { ...state.info, ...data, headImg: path ? ctx.api.imageUrl(path) : '' } as MemberInfoCopy
+  }
+
+  async function getMemberCenter() {
+    const res = await request.post('/member/memberCenter', {})
+    if (Number(res.code) !== 200 || !res.data || typeof res.data !== 'object') return
+    const data = res.data as Record<string, unknown>
+    const next = { ...state.memberCenter }
+    for (const k of COUNTERS) if (data[k] !== undefined && data[k] !== null) next[k] = String(data[k])
+    state.memberCenter = next
+  }
+
+  async function getPhoneService() {
+    const res = await request.post('/tagType/info', { id: CUSTOMER_SERVICE_TAG })
+    if (Number(res.code) !== 200) return
+    const ftitle = (res.data as { ftitle?: unknown } | null)?.ftitle
+    if (ftitle !== undefined && ftitle !== null) state.phoneService = String(ftitle)
+  }
+
+  function reload() {
+    void getMemberInfo()
+    void getMemberCenter()
+  }
+
+  function onRefresh() {
+    reload()
+  }
+  function onScroll(top: unknown) {
+    state.statusBarColor = Number(top) > 0 ? '#f1eff2' : 'transparent'
+  }
+
+  function onCreated() {
+    nav.pageScrollTo(0)
+    bus.on('refreshMyIndexData', onRefresh)
+    bus.on('onPageScroll', onScroll)
+  }
+
+  function onMounted() {
+    // Three calls at once; each fills its part when its reply arrives.
+    void getMemberInfo()
+    void getMemberCenter()
+    void getPhoneService()
+  }
+
+  function onUnmounted() {
+    bus.off('refreshMyIndexData', onRefresh)
+    bus.off('onPageScroll', onScroll)
+  }
+
+  function refresh() {
+    ui.toast({ title: '刷新成功！', icon: 'success', duration: 800 })
+    reload()
+  }
+
+  /** Opens a page on top, handing it the center counters. */
+  async function open(url: string) {
+    const { eventChannel } = await nav.navigateTo(url)
+    eventChannel.emit('memberCenter', { data: { ...state.memberCenter } })
+  }
+
+  async function openInformation() {
+    const { eventChannel } = await nav.navigateTo('/pages/my/user/information')
+    eventChannel.emit('userInfo', { data: { ...state.info } })
+  }
+
+  function openVip() {
+    if (!isVip(state.info.vip)) return open('/pages/my/member/member')
+  }
+
+  async function onlineChat() {
+    try {
+      await platform.share.openCustomerService({ ...ctx.api.customerService })
+    } catch (err) {
+      platform.debug('customer service chat unavailable', err)
+      await ui.alert(NO_WECHAT)
+    }
+  }
+
+  function callService() {
+    setTimeout(() => {
+      void platform.permissions.request('CALL_PHONE').then((granted) => {
+        if (!granted || !state.phoneService) return
+        platform.phone.call(state.phoneService).catch((err) => platform.debug('dial failed', err))
+      })
+    }, 500)
+  }
+
+  return {
+    state,
+    onCreated,
+    onMounted,
+    onUnmounted,
+    getMemberInfo,
+    getMemberCenter,
+    getPhoneService,
+    refresh,
+    open,
+    openInformation,
+    openVip,
+    onlineChat,
+    callService,
+  }
+}
+
+export default defineView(createMemberCenter)

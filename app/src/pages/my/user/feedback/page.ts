@@ -1,0 +1,2 @@
+// The older route to the feedback form: the same screen and behaviour.
+export { default, FEEDBACK_SUBJECT } from '../../feedback/add/page'

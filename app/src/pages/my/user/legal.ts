@@ -1,0 +1,17 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../../common/page'
+
+export const USER_AGREEMENT_ID = 'bdf105196dfb43cbb9fa6dbaacc0185b'
+export const PRIVACY_POLICY_ID = '7307d617fecd408db521374f167dd26e'
+
+/** A legal text page: loads its content item when shown. */
+export function legalPage(ctx: PageContext, id: string) {
+  const state = reactive({ infoContent: '' })
+  async function getContent() {
+    const res = await ctx.request.post('/cms/infocontent', { id })
+    if (Number(res.code) !== 200) return
+    const html = (res.data as { infoContent?: unknown } | null)?.infoContent
+    state.infoContent = typeof html === 'string' ? html : ''
+  }
+  return { state, onShow: getContent, getContent }
+}

@@ -1,0 +1,28 @@
+import type { RoutePlugin } from '../plugins/typebox'
+import { FeedbackSubjectId, GuestBookListBody, GuestBookSaveBody, type GuestBookSaveReply } from '@qivara/contract/member'
+import { ok, okPage, refusal } from '../plugins/envelope'
+import { memberOf, requireMember } from '../plugins/sessions'
+import { messagesOf, minutesToWait, saveMessage } from '../repos/guestbook'
+
+/* Feedback to the operator. A member writes at most one message per interval; `data.code` 1 says wait. */
+
+export const guestBookRoutes: RoutePlugin = async (api) => {
+  const db = api.db
+  const guard = { onRequest: requireMember }
+
+  api.post('/guestBook/save', { ...guard, schema: { body: GuestBookSaveBody } }, (request) => {
+    const { subId, msgContents } = request.body
+    if (subId !== FeedbackSubjectId) return refusal('反馈主题不存在')
+    if (msgContents.length < 10 || msgContents.length > 500 || !msgContents.trim()) return refusal('字数不满足要求！')
+    const id = memberOf(request)
+    const wait = minutesToWait(db, id)
+    if (wait > 0) return ok<GuestBookSaveReply>({ code: 1, minut: wait }, `请 ${wait} 分钟后再提交！`)
+    saveMessage(db, id, subId, msgContents)
+    return ok<GuestBookSaveReply>({ code: 0, minut: 0 }, '提交成功')
+  })
+
+  api.post('/guestBook/questBookList', { ...guard, schema: { body: GuestBookListBody } }, (request) => {
+    const { list, count } = messagesOf(db, memberOf(request), request.body.pageIndex ?? 1, request.body.pageSize ?? 100)
+    return okPage(list, count)
+  })
+}

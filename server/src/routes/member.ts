@@ -1,0 +1,71 @@
+import type { RoutePlugin } from '../plugins/typebox'
+import {
+  MemberCenterBody,
+  MemberInfoBody,
+  UpdateCancelBody,
+  UpdateNicknameBody,
+  UpdateNickPicBody,
+  UpdatePwdBody,
+} from '@qivara/contract/member'
+import { ok, refusal } from '../plugins/envelope'
+import { endMemberSessions, memberOf, memberTokenOf, requireMember } from '../plugins/sessions'
+import { hashPassword } from '../passwords'
+import { hashToken } from '../repos/sessions'
+import { cancelMember, memberCenter, memberInfo, setAvatar, setNickname, setPasswordHash } from '../repos/member'
+
+/* The signed-in member's own record: info, center figures, profile changes and cancellation. */
+
+export const passwordPattern = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,20}$/
+const nicknameMax = 32
+
+export const memberRoutes: RoutePlugin = async (api) => {
+  const db = api.db
+  const guard = { onRequest: requireMember }
+
+  api.post('/member/memberInfo', { ...guard, schema: { body: MemberInfoBody } }, (request) => {
+    const info = memberInfo(db, memberOf(request))
+    return info ? ok(info) : refusal('账号不存在')
+  })
+
+  api.post('/member/memberCenter', { ...guard, schema: { body: MemberCenterBody } }, (request) =>
+    ok(memberCenter(db, memberOf(request))),
+  )
+
+  api.post('/member/updateNickname', { ...guard, schema: { body: UpdateNicknameBody } }, (request) => {
+    const nickname = request.body.nickname
+    if (!nickname.trim()) return refusal('请输入您的昵称')
+    if ([...nickname].length > nicknameMax) return refusal(`昵称最多${nicknameMax}个字符`)
+    setNickname(db, memberOf(request), nickname)
+    return ok(null, '修改成功')
+  })
+
+  api.post('/member/updatePwd', { ...guard, schema: { body: UpdatePwdBody } }, async (request) => {
+    const password = request.body.loginPwd.trim()
+    if (!password) return refusal('请输入新密码')
+    if (!passwordPattern.test(password)) return refusal('密码为8-20位数字和字母组合')
+    const id = memberOf(request)
+    const hash = await hashPassword(password)
+    const current = hashToken(memberTokenOf(request))
+    db.transaction(() => {
+      setPasswordHash(db, id, hash)
+      // A new password signs out the other devices; this one stays signed in.
+      db.prepare('DELETE FROM member_session WHERE member_id = ? AND token_hash <> ?').run(id, current)
+    })()
+    return ok(null, '修改成功')
+  })
+
+  api.post('/member/updateNickPic', { ...guard, schema: { body: UpdateNickPicBody } }, (request) => {
+    const pic = request.body.pic.trim()
+    if (!pic) return refusal('请选择头像图片')
+    return setAvatar(db, memberOf(request), pic) ? ok(null, '修改成功') : refusal('头像图片不存在，请重新上传')
+  })
+
+  api.post('/member/updateCancel', { ...guard, schema: { body: UpdateCancelBody } }, (request) => {
+    const id = memberOf(request)
+    db.transaction(() => {
+      cancelMember(db, id)
+      endMemberSessions(db, id)
+    })()
+    return ok(null, '注销成功')
+  })
+}

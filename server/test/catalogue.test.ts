@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeApp, memberSession, post } from './helpers'
+import { insertCategory, insertGoods } from '../src/repos/catalogue'
+import { insertTagEntry, upsertContentItem, upsertTagType } from '../src/repos/content'
+
+let app: FastifyInstance
+let clock = Date.parse('2026-03-01T10:00:00+08:00')
+
+type Body = { code: number; msg: string; data: any; count?: number }
+const call = async (url: string, body: unknown = {}, headers?: Record<string, string>) =>
+  (await post(app, '/qvapi' + url, body, headers)).body as Body
+
+/** A small catalogue: two subcategories under one category, prices in cash, points and both. */
+function fixture() {
+  const db = app.db
+  const root = insertCategory(db, { parentId: null, name: '全部' })
+  const top = insertCategory(db, { parentId: root, name: '家居' })
+  const cups = insertCategory(db, { parentId: top, name: '杯子' })
+  const bags = insertCategory(db, { parentId: top, name: '包' })
+  const g = (name: string, cat: number, fen: number, point: number, sold: number, extra: Partial<Parameters<typeof insertGoods>[1]> = {}) =>
+    insertGoods(db, { categoryId: cat, productName: name, thumbUrl: '/p/a.png;/p/b.png', saleCount: sold, isTj: 1, specs: [{ name: '默认', priceFen: fen, point, kucun: 5 }], ...extra })
+  return {
+    root, top, cups, bags,
+    cup: g('保温杯', cups, 4900, 300, 10),
+    mug: g('100%纯瓷马克杯', cups, 0, 800, 50, { keyword: '杯子 陶瓷' }),
+    bag: g('双肩包', bags, 11900, 0, 30, { dayTj: 1 }),
+    odd: g('五折_特价包', bags, 2000, 0, 5),
+    hidden: g('下架杯', cups, 100, 0, 0, { isPub: 0 }),
+    gone: g('已删除杯', cups, 100, 0, 0, { isDelete: 1 }),
+    multi: insertGoods(db, {
+      categoryId: cups,
+      productName: '多规格杯',
+      thumbUrl: '/p/m.png',
+      goodsDetails: '<p onclick="x()">好杯</p><script>alert(1)</script>',
+      specs: [
+        { name: '红', priceFen: 1000, point: 10, kucun: 3 },
+        { name: '蓝', priceFen: 1000, point: 10, kucun: 0 },
+        { name: '绿', priceFen: 1000, point: 10, kucun: 9, state: 0 },
+      ],
+    }),
+  }
+}
+
+beforeEach(async () => {
+  clock = Date.parse('2026-03-01T10:00:00+08:00')
+  app = await makeApp({ now: () => clock })
+})
+afterEach(async () => {
+  await app.close()
+})
+
+describe('goods list', () => {
+  it('only published goods that are not deleted; count is the total, not the page', async () => {
+    fixture()
+    const r = await call('/goods/goodsList', { isPub: '1', pageIndex: '1', pageSize: '2' })
+    expect(r.code).toBe(200)
+    expect(r.count).toBe(5)
+    expect(r.data).toHaveLength(2)
+    const all = await call('/goods/goodsList', { pageIndex: 1, pageSize: 50 })
+    expect(all.data.map((g: any) => g.productName)).not.toEqual(expect.arrayContaining(['下架杯']))
+    expect(all.data.map((g: any) => g.productName)).not.toContain('已删除杯')
+    expect(all.data[0]).toMatchObject({ thumbUrl: expect.stringMatching(/^\/p\/[a-z]\.png$/), isCollect: '0' })
+    const empty = await call('/goods/goodsList', { pageIndex: 9, pageSize: 10 })
+    expect(empty).toMatchObject({ code: 200, data: [], count: 5 })
+  })
+
+  it('filters by subcategory, by a category with everything below it, and by the day picks', async () => {
+    const f = fixture()
+    const names = async (body: object) => (await call('/goods/goodsList', { pageSize: 50, ...body })).data.map((g: any) => g.productName).sort()
+    expect(await names({ categoryId: String(f.bags) })).toEqual(['五折_特价包', '双肩包'])
+    expect(await names({ categoryId: String(f.top) })).toHaveLength(5)
+    expect(await names({ categoryId: 'x; DROP TABLE goods' })).toEqual([])
+    expect(await names({ dayTj: '1' })).toEqual(['双肩包'])
+  })
+
+  it.each([
+    ['0', ['多规格杯', '五折_特价包', '双肩包', '100%纯瓷马克杯', '保温杯']],
+    ['1', ['100%纯瓷马克杯', '多规格杯', '五折_特价包', '保温杯', '双肩包']],
+    ['2', ['双肩包', '保温杯', '五折_特价包', '多规格杯', '100%纯瓷马克杯']],
+    ['3', ['100%纯瓷马克杯', '双肩包', '保温杯', '五折_特价包', '多规格杯']],
+  ])('order %s', async (goodsSort, expected) => {
+    fixture()
+    const r = await call('/goods/goodsList', { goodsSort, pageSize: 50 })
+    expect(r.data.map((g: any) => g.productName)).toEqual(expected)
+  })
+
+  it('an order outside the table is refused, never spliced into SQL', async () => {
+    fixture()
+    const r = await call('/goods/goodsList', { goodsSort: 'g.id; DROP TABLE goods' })
+    expect(r.code).toBe(400)
+    expect((await call('/goods/goodsList', {})).count).toBe(5)
+  })
+
+  it('price range in yuan, either end optional; a malformed bound is refused', async () => {
+    fixture()
+    const names = async (body: object) => (await call('/goods/goodsList', { pageSize: 50, ...body })).data.map((g: any) => g.productName).sort()
+    expect(await names({ goodsPriceStart: '10', goodsPriceEnd: '49' })).toEqual(['五折_特价包', '保温杯', '多规格杯'])
+    expect(await names({ goodsPriceStart: '50', goodsPriceEnd: '' })).toEqual(['双肩包'])
+    expect((await call('/goods/goodsList', { goodsPriceStart: 'abc' })).msg).toBe('请输入正确的价格区间')
+  })
+
+  it('keywords match name or keyword, every word, with LIKE wildcards taken literally', async () => {
+    fixture()
+    const names = async (goodsKeys: string) => (await call('/goods/goodsList', { goodsKeys, pageSize: 50 })).data.map((g: any) => g.productName).sort()
+    expect(await names('陶瓷')).toEqual(['100%纯瓷马克杯'])
+    expect(await names('杯 保温')).toEqual(['保温杯'])
+    expect(await names('%')).toEqual(['100%纯瓷马克杯'])
+    expect(await names('_')).toEqual(['五折_特价包'])
+    expect(await names('   ')).toHaveLength(5)
+  })
+})
+
+describe('goods details', () => {
+  it('answers the goods with its specs on the shelf and sanitised HTML', async () => {
+    const f = fixture()
+    const r = await call('/goods/goodsDetail', { id: String(f.multi.id) })
+    expect(r.code).toBe(200)
+    expect(r.data).toMatchObject({ id: String(f.multi.id), price: 10, point: 10, isCollect: '0', isDelete: 0, isPub: 1 })
+    expect(r.data.skuBeanList.map((s: any) => [s.productSkuName, s.kucun])).toEqual([['红', 3], ['蓝', 0]])
+    expect(r.data.goodsDetails).toBe('<p>好杯</p>')
+  })
+
+  it.each(['unknown', 'hidden', 'gone'] as const)('%s goods answer 201', async (which) => {
+    const f = fixture()
+    const id = which === 'unknown' ? 9999 : f[which].id
+    const r = await call('/goods/goodsDetail', { id })
+    expect(r.code).toBe(201)
+  })
+
+  it('records a footprint for a signed-in member, the latest view first', async () => {
+    const f = fixture()
+    const a = memberSession(app)
+    await call('/goods/goodsDetail', { id: f.cup.id })
+    expect((await call('/goods/goodsFootprintList', {}, a.headers)).data).toEqual([])
+    await call('/goods/goodsDetail', { id: f.cup.id }, a.headers)
+    clock += 1000
+    await call('/goods/goodsDetail', { id: f.bag.id }, a.headers)
+    clock += 1000
+    await call('/goods/goodsDetail', { id: f.cup.id }, a.headers)
+    const list = await call('/goods/goodsFootprintList', { pageIndex: '1', pageSize: '20' }, a.headers)
+    expect(list.data.map((e: any) => e.productSpuId)).toEqual([String(f.cup.id), String(f.bag.id)])
+    expect(list.data[0].productSpuBean).toMatchObject({ productName: '保温杯', price: 49, point: 300 })
+    expect(list.count).toBe(2)
+  })
+})
+
+describe('favourites', () => {
+  it('the collect call switches each listed goods; lists and details show the mark to its member only', async () => {
+    const f = fixture()
+    const a = memberSession(app)
+    const b = memberSession(app)
+    const r = await call('/goods/goodsCollectAdd', { ids: [f.cup.id, String(f.bag.id), 9999] }, a.headers)
+    expect(r.data).toEqual([{ id: String(f.cup.id), isCollect: '1' }, { id: String(f.bag.id), isCollect: '1' }])
+    expect((await call('/goods/goodsDetail', { id: f.cup.id }, a.headers)).data.isCollect).toBe('1')
+    expect((await call('/goods/goodsDetail', { id: f.cup.id }, b.headers)).data.isCollect).toBe('0')
+    const listed = await call('/goods/goodsList', { pageSize: 50 }, a.headers)
+    expect(listed.data.filter((g: any) => g.isCollect === '1').map((g: any) => g.id).sort()).toEqual([String(f.cup.id), String(f.bag.id)].sort())
+    await call('/goods/goodsCollectAdd', { ids: [f.cup.id] }, a.headers)
+    const mine = await call('/goods/goodsCollectList', { pageIndex: 1, pageSize: 10 }, a.headers)
+    expect(mine.data.map((e: any) => e.productSpuId)).toEqual([String(f.bag.id)])
+    expect((await call('/goods/goodsCollectList', {}, b.headers)).data).toEqual([])
+  })
+
+  it('deletes only the member\'s own entries', async () => {
+    const f = fixture()
+    const a = memberSession(app)
+    const b = memberSession(app)
+    await call('/goods/goodsCollectAdd', { ids: [f.cup.id] }, a.headers)
+    const entry = (await call('/goods/goodsCollectList', {}, a.headers)).data[0].id
+    expect((await call('/goods/goodsCollectDel', { ids: [entry] }, b.headers)).data).toEqual({ deleted: 0 })
+    expect((await call('/goods/goodsCollectList', {}, a.headers)).data).toHaveLength(1)
+    expect((await call('/goods/goodsCollectDel', { ids: [entry] }, a.headers)).data).toEqual({ deleted: 1 })
+    expect((await call('/goods/goodsCollectDel', { ids: [] }, a.headers)).code).toBe(200)
+  })
+
+  it('footprints are deleted by their owner only', async () => {
+    const f = fixture()
+    const a = memberSession(app)
+    const b = memberSession(app)
+    await call('/goods/goodsDetail', { id: f.cup.id }, a.headers)
+    const id = (await call('/goods/goodsFootprintList', {}, a.headers)).data[0].id
+    await call('/goods/goodsFootprintDel', { ids: [id] }, b.headers)
+    expect((await call('/goods/goodsFootprintList', {}, a.headers)).data).toHaveLength(1)
+    await call('/goods/goodsFootprintDel', { ids: [id] }, a.headers)
+    expect((await call('/goods/goodsFootprintList', {}, a.headers)).data).toEqual([])
+  })
+
+  it.each(['/goods/goodsCollectAdd', '/goods/goodsCollectList', '/goods/goodsCollectDel', '/goods/goodsFootprintList', '/goods/goodsFootprintDel', '/goods/shoppingCartAdd'])(
+    '%s needs a member session',
+    async (url) => {
+      expect((await call(url, { ids: [1], id: 1, count: 1 })).code).toBe(1001)
+    },
+  )
+})
+
+describe('cart add', () => {
+  it('merges repeated adds of one spec into one line', async () => {
+    const f = fixture()
+    const a = memberSession(app)
+    const sku = f.multi.skuIds[0]!
+    const first = await call('/goods/shoppingCartAdd', { id: String(sku), count: '1' }, a.headers)
+    const second = await call('/goods/shoppingCartAdd', { id: sku, count: 2 }, a.headers)
+    expect(first).toMatchObject({ code: 200, data: { count: 1 } })
+    expect(second).toMatchObject({ code: 200, data: { id: first.data.id, count: 3 } })
+    const rows = app.db.prepare('SELECT member_id, sku_id, count FROM shopping_cart').all()
+    expect(rows).toEqual([{ member_id: a.memberId, sku_id: sku, count: 3 }])
+  })
+
+  it.each([
+    ['a spec out of stock', (f: ReturnType<typeof fixture>) => f.multi.skuIds[1]!, 1, '库存不足'],
+    ['a spec off the shelf', (f: ReturnType<typeof fixture>) => f.multi.skuIds[2]!, 1, '商品已下架'],
+    ['an unpublished goods', (f: ReturnType<typeof fixture>) => f.hidden.skuIds[0]!, 1, '商品已下架'],
+    ['a deleted goods', (f: ReturnType<typeof fixture>) => f.gone.skuIds[0]!, 1, '商品已下架'],
+    ['an unknown spec', () => 99999, 1, '商品规格不存在'],
+    ['more than the stock', (f: ReturnType<typeof fixture>) => f.multi.skuIds[0]!, 4, '库存不足'],
+  ])('refuses %s with a message', async (_n, pick, count, msg) => {
+    const f = fixture()
+    const a = memberSession(app)
+    const r = await call('/goods/shoppingCartAdd', { id: pick(f), count }, a.headers)
+    expect(r).toMatchObject({ code: 201, msg })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM shopping_cart').get()).toEqual({ n: 0 })
+  })
+
+  it('refuses a merge that would pass the stock and keeps the line as it was', async () => {
+    const f = fixture()
+    const a = memberSession(app)
+    const sku = f.multi.skuIds[0]!
+    await call('/goods/shoppingCartAdd', { id: sku, count: 2 }, a.headers)
+    const r = await call('/goods/shoppingCartAdd', { id: sku, count: 2 }, a.headers)
+    expect(r.code).toBe(201)
+    expect(r.msg).toContain('库存不足')
+    expect(app.db.prepare('SELECT count FROM shopping_cart').get()).toEqual({ count: 2 })
+  })
+
+  it('a count outside 1..100 is refused by the schema', async () => {
+    const f = fixture()
+    const a = memberSession(app)
+    expect((await call('/goods/shoppingCartAdd', { id: f.cup.skuIds[0], count: 0 }, a.headers)).code).toBe(400)
+  })
+})
+
+describe('category tree and content', () => {
+  it('the tree is one root with categories and their subcategories', async () => {
+    const f = fixture()
+    const r = await call('/goods/getIndexTree')
+    expect(r.data).toHaveLength(1)
+    expect(r.data[0].children.map((c: any) => c.name)).toEqual(['家居'])
+    expect(r.data[0].children[0].children.map((c: any) => c.id)).toEqual([String(f.cups), String(f.bags)])
+  })
+
+  it('tag lists in order with paging; single entries by id; content sanitised when stored', async () => {
+    upsertTagType(app.db, 'L1', '热销排行')
+    insertTagEntry(app.db, 'L1', { id: 'e2', title: 'b', sort: 2 })
+    insertTagEntry(app.db, 'L1', { id: 'e1', title: 'a', sort: 1, goodsId: '5' })
+    upsertContentItem(app.db, { id: 'c1', title: '协议', html: '<p>条款</p><img src=x onerror="alert(1)"><script>alert(2)</script>' })
+    const list = await call('/tagType/info/listJson', { tagtypeId: 'L1', pageIndex: '1', pageSize: '1' })
+    expect(list).toMatchObject({ code: 200, count: 2, data: [{ id: 'e1', title: 'a', goodsId: '5', showMap: { tagName: '热销排行' } }] })
+    expect((await call('/tagType/info', { id: 'e2' })).data.title).toBe('b')
+    expect((await call('/tagType/info', { id: 'nope' })).code).toBe(201)
+    const item = await call('/cms/infocontent', { id: 'c1' })
+    expect(item.data).toEqual({ id: 'c1', title: '协议', infoContent: '<p>条款</p><img src="x">' })
+    expect((await call('/cms/infocontent', { id: 'none' })).code).toBe(201)
+  })
+})
+
+describe('demo data', () => {
+  it('serves every fixed tag list, content item and notice list, and browsable goods', async () => {
+    await app.close()
+    app = await makeApp({ seed: true, now: () => clock })
+    for (const id of ['y6FnYr', 'z6Vvqi', 'qMRbiq', 'FfQNNv', 'qAVjQ3', 'RjuEny', 'eM7jUj', '6vQf2u', 'zyqAZ3', 'uqEvU3']) {
+      const r = await call('/tagType/info/listJson', { tagtypeId: id, pageIndex: '1', pageSize: '20' })
+      expect(r.data.length, id).toBeGreaterThan(0)
+    }
+    expect((await call('/tagType/info', { id: 'qeaYNz' })).data.ftitle).toMatch(/\d/)
+    for (const id of [
+      'bdf105196dfb43cbb9fa6dbaacc0185b', '7307d617fecd408db521374f167dd26e', 'd791c8b7bfa5411caa5eee3c2ad43121',
+      'ce52a73e8ba048adba1c42a9c7401fbd', 'af8fa13cd6ea4368a0b5baa6a8ad0eda', '7b4ed8c94a474ce99f588d136c3b6873',
+    ]) {
+      expect((await call('/cms/infocontent', { id })).data.infoContent, id).toContain('<p')
+    }
+    for (const id of ['facilitatorList', 'userRecoveryList']) {
+      expect((await call('/info/noticeListJson', { id, pageIndex: '1', pageSize: '50' })).data.length).toBeGreaterThan(0)
+    }
+    const recommended = await call('/goods/goodsList', { isTj: '1', isPub: '1', pageIndex: 1, pageSize: 10 })
+    expect(recommended.count).toBeGreaterThan(30)
+    expect((await call('/goods/goodsList', { dayTj: '1', pageSize: '4' })).data).toHaveLength(4)
+    const tree = (await call('/goods/getIndexTree')).data[0]
+    expect(tree.children.length).toBeGreaterThan(3)
+    for (const c of tree.children) for (const s of c.children) expect(s.imgUrl).toMatch(/^\/\d{8}\/[0-9a-f]{32}\.png$/)
+    const pic = recommended.data[0].thumbUrl
+    const res = await app.inject({ method: 'GET', url: '/files' + pic })
+    expect(res.statusCode).toBe(200)
+  })
+})
