@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { hashOf, launchBrowser, phonePage, shot, startService, type Service } from './harness'
+import { hashOf, launchBrowser, noticeSeen, phonePage, shot, signInMember, startService, type Service } from './harness'
 
 let svc: Service
 let browser: Browser
@@ -33,7 +33,10 @@ describe('tab host in the browser', () => {
   })
 
   it('opens the tab named in the URL hash', async () => {
-    const page = await phonePage(browser, svc, '/#/pages/main?page=my')
+    const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
+    await signInMember(page, svc)
+    // A link followed while the app runs opens its page as a fresh start would.
+    await page.goto(svc.url + '/#/pages/main?page=my')
     await expect.poll(() => page.locator('.tabbar__cell--current .tabbar__label').textContent()).toBe('我的')
     await shot(page, 'tab-host-my')
     await page.locator('.tabbar__cell').nth(1).click()
@@ -43,9 +46,7 @@ describe('tab host in the browser', () => {
   })
 
   it('signs its calls so the service accepts them', async () => {
-    const page = await phonePage(browser, svc, '/#/pages/main', async (p) => {
-      p.on('request', () => {})
-    })
+    const page = await phonePage(browser, svc, '/#/pages/main')
     const reply = await page.waitForResponse((r) => r.url().includes('/qvapi/'), { timeout: 15000 })
     const body = await reply.json()
     expect(reply.status()).toBe(200)
@@ -60,14 +61,13 @@ describe('tab host in the browser', () => {
     const page = await phonePage(browser, svc, '/#/pages/main')
     await page.evaluate(() => localStorage.setItem('userToken', 'expired-or-forged'))
     await page.goto(svc.url + '/#/pages/my/collect/collect')
-    await page.reload()
     await expect.poll(() => hashOf(page), { timeout: 15000 }).toBe('#/pages/login/index')
     expect(await page.evaluate(() => localStorage.getItem('userToken'))).toBeNull()
     await page.context().close()
   })
 
   it('the browser back action returns one page', async () => {
-    const page = await phonePage(browser, svc, '/#/pages/main')
+    const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
     await page.locator('.qv-search').first().click()
     await expect.poll(() => hashOf(page)).toBe('#/pages/search/index')
     await page.goBack()

@@ -106,3 +106,6 @@ export async function shot(page: Page, name: string): Promise<string> {
 export function hashOf(page: Page): string {
   return new URL(page.url()).hash
 }
+
+/** Marks the home notice popup as confirmed just now, so it does not cover the screen. */
+export const noticeSeen = (page: Page) => page.addInitScript(() => localStorage.setItem('popUp-time', String(Date.now())))

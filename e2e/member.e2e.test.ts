@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { hashOf, launchBrowser, phonePage, shot, signInMember, startService, type Service } from './harness'
+import { hashOf, launchBrowser, noticeSeen, phonePage, shot, signInMember, startService, type Service } from './harness'
 
 let svc: Service
 let browser: Browser
@@ -22,7 +22,6 @@ async function brokenImages(page: Page): Promise<string[]> {
 }
 
 // The home tab's notice popup has been seen today, so it does not cover the tab bar.
-const noticeSeen = (p: Page) => p.addInitScript(() => localStorage.setItem('popUp-time', String(Date.now())))
 
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: '设置' }).click()

@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeApp } from './helpers'
 
-const appSrc = resolve(__dirname, '../../app/src')
+const appSrc = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/src')
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -18,7 +19,7 @@ function sources(dir: string): string[] {
 function artworkPaths(): string[] {
   const found = new Set<string>()
   for (const file of sources(appSrc)) {
-    for (const m of readFileSync(file, 'utf8').matchAll(/['"`](\/[\w\-/]+\.(?:png|jpe?g|gif|webp))['"`?]/g)) found.add(m[1])
+    for (const m of readFileSync(file, 'utf8').matchAll(/['"`](\/[\w\-/]+\.(?:png|jpe?g|gif|webp))['"`?]/g)) found.add(m[1]!)
   }
   return [...found].sort()
 }

@@ -78,7 +78,8 @@ describe('demo seed', () => {
     const shop = app.db.prepare("SELECT password_hash FROM facilitator WHERE login_id = '13900000001'").get() as { password_hash: string }
     expect(await verifyPassword('demo-pass-1', member.password_hash)).toBe(true)
     expect(await verifyPassword('demo-pass-1', shop.password_hash)).toBe(true)
-    const members = () => app.db.prepare('SELECT count(*) AS n FROM member').get()
+    const db = app.db
+    const members = () => db.prepare('SELECT count(*) AS n FROM member').get()
     const before = members()
     expect(await seedDemoData(app.db, { settings: app.settings, filesDir: app.filesDir })).toBe(false)
     expect(members()).toEqual(before)

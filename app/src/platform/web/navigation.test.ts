@@ -105,3 +105,16 @@ describe('web page stack', () => {
     expect([document.title, top.title, top.bar.backgroundColor]).toEqual(['新标题', '新标题', '#000000'])
   })
 })
+
+describe('links while the app runs', () => {
+  it('a hash changed from outside opens that page on a fresh stack', async () => {
+    const { nav } = setup()
+    await nav.start()
+    await nav.navigateTo('/pages/goods/list')
+    window.history.pushState(null, '', '#/pages/goods/details?id=7')
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await nextTick()
+    await Promise.resolve()
+    expect(nav.currentPages().map((p) => [p.route, p.query])).toEqual([['pages/goods/details', { id: '7' }]])
+  })
+})

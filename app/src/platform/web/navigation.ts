@@ -44,6 +44,13 @@ export class WebNavigation implements Navigation {
   private overlays: Array<() => void> = []
   private ignoredPops = 0
   private readonly popListener = (e: PopStateEvent) => this.onPopState(e.state as HistoryState | null)
+  /** A hash typed or linked while the app runs opens that page, as a fresh start would. */
+  private readonly hashListener = () => {
+    if ((window.history.state as HistoryState | null)?.qv) return
+    const url = decodeHashRoute(window.location.hash)
+    if (url && pageDef(parseUrl(url).route)) void this.reLaunch('/' + url)
+    else this.writeHistory('replace')
+  }
   readonly ui = reactive({ overlayCount: 0 })
 
   bind(services: AppServices) {
@@ -62,6 +69,7 @@ export class WebNavigation implements Navigation {
   /** Opens the page named by the URL hash, or the entry page. */
   start() {
     window.addEventListener('popstate', this.popListener)
+    window.addEventListener('hashchange', this.hashListener)
     const fromHash = decodeHashRoute(window.location.hash)
     const url = fromHash && pageDef(parseUrl(fromHash).route) ? fromHash : ENTRY_ROUTE
     return this.reLaunch('/' + url)
@@ -70,6 +78,7 @@ export class WebNavigation implements Navigation {
   /** Stops following the browser's history (the app is being torn down). */
   dispose() {
     window.removeEventListener('popstate', this.popListener)
+    window.removeEventListener('hashchange', this.hashListener)
   }
 
   private makeEntry(url: string, events?: NavigateOptions['events']): { entry: StackEntry; opener: EventChannel } {
