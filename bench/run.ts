@@ -82,7 +82,8 @@ async function fcp(browser: Browser, url: string, foreign: string[], origin: str
 }
 
 async function main() {
-  if (!existsSync(join(dist, '.vite/manifest.json'))) execFileSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' })
+  // Always measure the client as the sources stand now.
+  execFileSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' })
   const budgetsOk = bundleReport()
 
   mkdirSync(out, { recursive: true })
