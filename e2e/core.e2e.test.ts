@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Response } from 'playwright-core'
 import { hashOf, launchBrowser, noticeSeen, phonePage, shot, signInMember, startService, type Service } from './harness'
 
 let svc: Service
@@ -46,8 +46,11 @@ describe('tab host in the browser', () => {
   })
 
   it('signs its calls so the service accepts them', async () => {
-    const page = await phonePage(browser, svc, '/#/pages/main')
-    const reply = await page.waitForResponse((r) => r.url().includes('/qvapi/'), { timeout: 15000 })
+    let first: Promise<Response> | null = null
+    const page = await phonePage(browser, svc, '/#/pages/main', async (p) => {
+      first = p.waitForResponse((r) => r.url().includes('/qvapi/'), { timeout: 15000 })
+    })
+    const reply = await first!
     const body = await reply.json()
     expect(reply.status()).toBe(200)
     expect(body.code).not.toBe(403)
@@ -73,6 +76,37 @@ describe('tab host in the browser', () => {
     await page.goBack()
     await expect.poll(() => hashOf(page)).toBe('#/pages/main')
     await expect.poll(() => page.locator('.tabbar__label').count()).toBe(5)
+    await page.context().close()
+  })
+
+  it('scrolling the tab host to its bottom loads the next page of the home list', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
+    await expect.poll(() => page.locator('.qv-page:not(.qv-page--hidden) img').count()).toBeGreaterThan(10)
+    const next = page.waitForRequest(
+      (r) => r.url().endsWith('/qvapi/goods/goodsList') && String(r.postDataJSON()?.pageIndex) === '2',
+      { timeout: 10000 },
+    )
+    await page.locator('.qv-page:not(.qv-page--hidden) .qv-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await next
+    await page.context().close()
+  })
+
+  it('pulling a refresh page down reloads its first page', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/goods/list')
+    await page.waitForLoadState('networkidle')
+    const reload = page.waitForRequest(
+      (r) => r.url().endsWith('/qvapi/goods/goodsList') && String(r.postDataJSON()?.pageIndex) === '1',
+      { timeout: 10000 },
+    )
+    await page.locator('.qv-page:not(.qv-page--hidden) .qv-scroll').evaluate((el) => {
+      const at = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 180, clientY: y })]
+      el.dispatchEvent(new TouchEvent('touchstart', { touches: at(150), bubbles: true }))
+      el.dispatchEvent(new TouchEvent('touchmove', { touches: at(400), bubbles: true }))
+      el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }))
+    })
+    await expect.poll(() => page.locator('.qv-pull__text').first().textContent()).toBe('正在刷新')
+    await reload
+    await expect.poll(() => page.locator('.qv-pull').first().evaluate((el) => el.getBoundingClientRect().height)).toBe(0)
     await page.context().close()
   })
 })

@@ -117,4 +117,18 @@ describe('links while the app runs', () => {
     await Promise.resolve()
     expect(nav.currentPages().map((p) => [p.route, p.query])).toEqual([['pages/goods/details', { id: '7' }]])
   })
+
+  it('a followed link is not a step back, even with a popup open', async () => {
+    const { nav } = setup()
+    await nav.start()
+    let closed = 0
+    nav.holdOverlay(() => closed++)
+    window.history.pushState(null, '', '#/pages/search/index')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await nextTick()
+    await Promise.resolve()
+    expect(nav.currentPages().map((p) => p.route)).toEqual(['pages/search/index'])
+    expect(closed).toBe(1)
+  })
 })

@@ -221,6 +221,9 @@ export class WebNavigation implements Navigation {
       this.ignoredPops--
       return
     }
+    // An entry we did not write is a link being followed (a typed or clicked hash), not a step
+    // back: the hash listener opens it.
+    if (!state?.qv) return
     if (this.overlays.length) {
       // The back action closes the open dialog, sheet or popup and stays on the page.
       const close = this.overlays.pop()!
@@ -229,7 +232,6 @@ export class WebNavigation implements Navigation {
       this.writeHistory('push')
       return
     }
-    if (!state?.qv) return
     if (state.depth < this.stack.length) this.popPages(this.stack.length - state.depth)
     else if (this.stack.length === 1 || this.top()?.def.quit) {
       // Back on the last page (or a quit page) leaves the app: walk on past the entries of pages
