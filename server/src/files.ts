@@ -25,7 +25,7 @@ export function detectImage(bytes: Buffer): ImageKind | null {
 }
 
 export interface StoredFile {
-  /** Folder of the file in the store, "/YYYYMMDD/". */
+  /** Folder of the file in the store, "/material/YYYYMMDD/". */
   att_path: string
   /** Generated name, 32 hex digits and the extension of the detected type. */
   att_ename: string
@@ -45,7 +45,8 @@ function dayFolder(time: number): string {
 export function storeImage(filesDir: string, bytes: Buffer, now: number = Date.now()): StoredFile {
   const kind = detectImage(bytes)
   if (!kind) throw new Error('not a picture')
-  const folder = dayFolder(now)
+  // Clients recognise stored pictures by the "/material/" at the start of their path.
+  const folder = `material/${dayFolder(now)}`
   mkdirSync(join(filesDir, folder), { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   writeFileSync(join(filesDir, folder, name), bytes, { flag: 'wx' })

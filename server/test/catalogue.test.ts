@@ -287,7 +287,7 @@ describe('demo data', () => {
     expect((await call('/goods/goodsList', { dayTj: '1', pageSize: '4' })).data).toHaveLength(4)
     const tree = (await call('/goods/getIndexTree')).data[0]
     expect(tree.children.length).toBeGreaterThan(3)
-    for (const c of tree.children) for (const s of c.children) expect(s.imgUrl).toMatch(/^\/\d{8}\/[0-9a-f]{32}\.png$/)
+    for (const c of tree.children) for (const s of c.children) expect(s.imgUrl).toMatch(/^\/material\/\d{8}\/[0-9a-f]{32}\.png$/)
     const pic = recommended.data[0].thumbUrl
     const res = await app.inject({ method: 'GET', url: '/files' + pic })
     expect(res.statusCode).toBe(200)

@@ -161,6 +161,7 @@ describe('WeChat and Apple sign-in', () => {
     const bad = await post(app, '/qvapi/common/wechatBindLogin', { ...body, iv: wrongKey.iv, encryptedDataStr: wrongKey.encryptedData }, anon())
     expect(bad.body).toMatchObject({ code: 201, msg: '获取手机号失败，请重试' })
     expect((await post(app, '/qvapi/common/wechatBindLogin', { ...body, openid: 'someone-else' }, anon())).body.code).toBe(201)
+    expect((await post(app, '/qvapi/common/wechatBindLogin', { ...body, unionid: 'someone-else' }, anon())).body.code).toBe(201)
     expect((await post(app, '/qvapi/common/wechatBindLogin', body, anon())).body.code).toBe(200)
     expect((await post(app, '/qvapi/common/wechatBindLogin', body, anon())).body.msg).toBe('登录已失效，请重新登录')
 
@@ -289,7 +290,7 @@ describe('member demo data', () => {
       return asToken(memberSession(app, id).token)
     }
     const vip = session('13800000001')
-    expect((await post(app, '/qvapi/member/memberInfo', {}, vip)).body.data).toMatchObject({ vip: '1', nickname: '演示会员', headImg: expect.stringMatching(/^\/\d{8}\/[0-9a-f]{32}\.png$/) })
+    expect((await post(app, '/qvapi/member/memberInfo', {}, vip)).body.data).toMatchObject({ vip: '1', nickname: '演示会员', headImg: expect.stringMatching(/^\/material\/\d{8}\/[0-9a-f]{32}\.png$/) })
     expect((await post(app, '/qvapi/member/memberCenter', {}, vip)).body.data).toMatchObject({ todayPoint: 35, dfkOrderCount: 1, hsDhsRecyclingCount: 3 })
     const history = (await post(app, '/qvapi/guestBook/questBookList', { pageIndex: 1, pageSize: 100 }, vip)).body.data as { replayTime: string }[]
     expect(history.map((h) => h.replayTime === '')).toEqual([true, false])

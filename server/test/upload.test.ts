@@ -51,7 +51,7 @@ describe('upload', () => {
     const res = await upload(headers, [{ name: 'file', filename: 'photo.png', type: 'image/png', body: png }])
     expect(res.status).toBe(200)
     expect(Object.keys(res.body).sort()).toEqual(['att_ename', 'att_path'])
-    expect(res.body.att_path).toBe('/20261223/')
+    expect(res.body.att_path).toBe('/material/20261223/')
     expect(res.body.att_ename).toMatch(/^[0-9a-f]{32}\.png$/)
 
     const served = await app.inject({ method: 'GET', url: `/files${res.body.att_path}${res.body.att_ename}` })

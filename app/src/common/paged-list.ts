@@ -25,8 +25,11 @@ export interface PagedListOptions {
 export interface PagedList {
   /** The bottom was reached: stop, or wait and load the next page. */
   next(): void
-  /** Pull-down: page 1, list emptied, "loading"; after the wait `before` runs, page 1 loads, then `after`. */
-  refresh(hooks?: { before?: () => void; after?: () => void }): void
+  /**
+   * Pull-down: page 1, list emptied and (unless `keepStatus`) "loading"; after the wait `before` runs,
+   * page 1 loads, then `after`.
+   */
+  refresh(hooks?: { before?: () => void; after?: () => void; keepStatus?: boolean }): void
   /** Forgets a pending wait (the screen is gone). */
   dispose(): void
 }
@@ -66,7 +69,7 @@ export function createPagedList(opts: PagedListOptions): PagedList {
       if (timer) clearTimeout(timer)
       state.page = 1
       opts.clear()
-      state.status = 'loading'
+      if (!hooks.keepStatus) state.status = 'loading'
       timer = setTimeout(() => {
         timer = null
         hooks.before?.()

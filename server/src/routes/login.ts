@@ -137,10 +137,11 @@ export const loginRoutes: RoutePlugin = async (api) => {
   })
 
   api.post('/common/wechatBindLogin', { schema: { body: WechatBindLoginBody } }, (request) => {
-    const { iv, encryptedDataStr, session_key, openid, parentUserId } = request.body
+    const { iv, encryptedDataStr, session_key, openid, unionid, parentUserId } = request.body
     const memberId = db.transaction(() => {
       const ticket = spendMpTicket(db, session_key, openid)
-      if (!ticket) refuse('登录已失效，请重新登录')
+      // The ticket names its WeChat ids; a client naming other ones gets nothing (and keeps the ticket).
+      if (!ticket || (unionid && unionid !== ticket.unionid)) refuse('登录已失效，请重新登录')
       const mobile = decryptPhone(ticket.sessionKey, iv, encryptedDataStr)
       if (!mobile) refuse('获取手机号失败，请重试')
       const m = memberForMobile(db, mobile, parentUserId)

@@ -86,7 +86,19 @@ describe('home: the mount calls', () => {
     expect(model.state.goodsList).toEqual([])
     expect(model.state.status).toBe('noMore')
     expect(model.state.show).toBe(false)
-    expect(model.state.backgroundImage).toBe('https://svc.test/static/qvr/a/index/applet-index-bg.png?v=')
+  })
+
+  it.each([
+    ['web build on a desktop, nothing stored', { build: 'web', platform: 'web' }, undefined, '/index/applet-index-bg.png?v='],
+    ['web build on a desktop, version stored', { build: 'web', platform: 'web' }, '5', '/index/applet-index-bg.png?v=5'],
+    ['web build on an iPhone', { build: 'web', platform: 'ios' }, '5', '/index/app-index-bg.png?v=5'],
+    ['mini-program on Android', { build: 'mp-weixin', platform: 'android' }, '6', '/index/app-index-bg.png?v=6'],
+    ['app build on Android, nothing stored', { build: 'app', platform: 'android' }, undefined, '/index/app-index-bg.png?v='],
+  ] as const)('background artwork: %s', async (_n, system, version, path) => {
+    const platform = createTestPlatform(system)
+    if (version !== undefined) platform.store.set('versionImage', version)
+    const { model } = await openView(factory, { platform })
+    expect(model.state.backgroundImage).toBe('https://svc.test/static/qvr/a' + path)
   })
 })
 

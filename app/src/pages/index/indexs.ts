@@ -28,6 +28,8 @@ export function createIndexsModel(ctx: PageContext) {
   const { request, nav, ui, bus, storage, api } = ctx
   const version = storage.get('versionImage')
   const appBuild = ctx.system.build === 'app'
+  // The background follows the phone's platform, whatever the build.
+  const onPhone = ctx.system.platform === 'ios' || ctx.system.platform === 'android'
   const state = reactive({
     page: 1,
     pageSize: PAGE_SIZE,
@@ -44,7 +46,7 @@ export function createIndexsModel(ctx: PageContext) {
     goodsList: [] as GoodsCard[],
     standard: { title: '', infoContent: '' },
     show: false,
-    backgroundImage: appBuild
+    backgroundImage: onPhone
       ? `${ctx.imgUrl}/index/app-index-bg.png?v=${version ?? ''}`
       : `${ctx.imgUrl}/index/applet-index-bg.png?v=${version ?? ''}`,
     statusBarColor: '',

@@ -91,7 +91,8 @@ describe('goods list', () => {
     await model.confirmFilter()
     expect(platform.toasts.at(-1)).toEqual({ title: '请输入价格区间', icon: 'none' })
     expect(model.state.showFilter).toBe(true)
-    model.state.priceEnd = '300'
+    // A numeric field reports a number; the body still carries text.
+    model.state.priceEnd = 300
     await model.confirmFilter()
     expect(model.state.showFilter).toBe(false)
     expect(platform.lastBody('/goods/goodsList')).toMatchObject({ goodsPriceStart: '100', goodsPriceEnd: '300', pageIndex: 1 })

@@ -24,8 +24,8 @@ export default definePage((ctx) => {
     keyword: '',
     sort: '0',
     priceSort: false,
-    priceStart: '',
-    priceEnd: '',
+    priceStart: '' as string | number,
+    priceEnd: '' as string | number,
     page: 1,
     pageSize: PAGE_SIZE,
     totalCount: 0,
@@ -41,8 +41,9 @@ export default definePage((ctx) => {
       pageIndex: state.page,
       pageSize: state.pageSize,
       goodsSort: state.sort,
-      goodsPriceStart: state.priceStart,
-      goodsPriceEnd: state.priceEnd,
+      // Numeric fields hand their value over as a number; the range travels as text.
+      goodsPriceStart: text(state.priceStart).trim(),
+      goodsPriceEnd: text(state.priceEnd).trim(),
     }
     if (state.k !== undefined) body.goodsKeys = state.k
     if (state.id !== undefined) body.categoryId = state.id
@@ -113,7 +114,7 @@ export default definePage((ctx) => {
   }
 
   function confirmFilter() {
-    if (String(state.priceStart).trim() === '' || String(state.priceEnd).trim() === '') {
+    if (text(state.priceStart).trim() === '' || text(state.priceEnd).trim() === '') {
       ui.toast({ title: '请输入价格区间', icon: 'none' })
       return
     }

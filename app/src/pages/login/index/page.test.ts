@@ -42,14 +42,15 @@ describe('get-code button', () => {
     const platform = createTestPlatform({ build: 'app' })
     platform.reply('/common/sendSmsCode', reply)
     const { m, s } = await open(platform)
-    s.phoneNumber = '13812345678'
+    // Checked trimmed, sent as entered.
+    s.phoneNumber = ' 13812345678 '
     m.getCode()
     expect(s).toMatchObject({ disabled: true, getCodeText: '发送中...' })
     await vi.advanceTimersByTimeAsync(999)
     expect(platform.requestsTo('/common/sendSmsCode')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     await flush()
-    expect(platform.lastBody('/common/sendSmsCode')).toEqual({ loginId: '13812345678' })
+    expect(platform.lastBody('/common/sendSmsCode')).toEqual({ loginId: ' 13812345678 ' })
     expect(s.getCodeText).toBe('重新获取(120)')
     expect(lastToast(platform)).toEqual(toast)
     expect(s.sendCodeFlag).toBe(true)
@@ -168,6 +169,7 @@ describe('WeChat and Apple sign-in', () => {
     await m[handler]()
     expect(platform.lastBody(path)).toEqual(body)
     expect(platform.store.get('userToken')).toBe('tok-oauth')
+    expect(platform.toasts).toEqual([{ title: '登录成功！', icon: 'success' }])
     expect(platform.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/main?page=my' }])
   })
 
@@ -283,6 +285,7 @@ describe('mini-program sign-in', () => {
     await m.mpLogin()
     expect(platform.store.get('userToken')).toBe('tok-mp')
     expect(platform.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/main' }])
+    expect(platform.toasts).toHaveLength(1)
   })
 
   it('a new account keeps the ticket, opens the popup, and binds with the phone data and referrer', async () => {
@@ -313,6 +316,7 @@ describe('mini-program sign-in', () => {
     })
     expect(platform.store.get('userToken')).toBe('tok-bound')
     expect(platform.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/main' }])
+    expect(platform.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录'])
   })
 
   it('needs the agreement and shows nothing without a sign-in code', async () => {

@@ -53,9 +53,10 @@ export default definePage((ctx) => {
   const referrer = () => storage.get('fromUserId') ?? ''
   const say = (title: string) => ui.toast({ title, icon: 'none' })
 
-  function signedIn(token: unknown, to: string) {
+  /** The mini-program sign-in goes straight on, without the success toast of the other ways. */
+  function signedIn(token: unknown, to: string, announce = true) {
     storage.set('userToken', String(token))
-    ui.toast({ title: '登录成功！', icon: 'success' })
+    if (announce) ui.toast({ title: '登录成功！', icon: 'success' })
     void nav.redirectTo(to)
   }
 
@@ -208,7 +209,7 @@ export default definePage((ctx) => {
       state.unionid = String(d.unionid ?? '')
       state.showPhonePopup = true
     } else if (Number(res.code) === 200) {
-      signedIn(res.data, '/pages/main')
+      signedIn(res.data, '/pages/main', false)
     } else {
       say(res.msg)
     }
@@ -226,7 +227,7 @@ export default definePage((ctx) => {
     })
     if (Number(res.code) === 200) {
       state.showPhonePopup = false
-      signedIn(res.data, '/pages/main')
+      signedIn(res.data, '/pages/main', false)
     } else {
       say(res.msg)
     }

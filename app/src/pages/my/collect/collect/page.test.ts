@@ -43,6 +43,33 @@ describe('favourites', () => {
     expect(model.state.status).toBe('noMore')
   })
 
+  it('pull-down empties the list, keeps the indicator as it was and reloads page 1 after 1000 ms', async () => {
+    const platform = createTestPlatform({ build: 'web' })
+    platform.reply(
+      '/goods/goodsCollectList',
+      { body: { code: 200, msg: '', data: [entry('1'), entry('2')] } },
+      { body: { code: 200, msg: '', data: [] } },
+      { body: { code: 200, msg: '', data: [entry('1')] } },
+    )
+    const { model } = await openPage(factory, 'pages/my/collect/collect', { platform })
+    model.onReachBottom()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(model.state.status).toBe('noMore')
+    await model.onPullDownRefresh()
+    expect(model.state.page).toBe(1)
+    expect(model.state.collectList).toEqual([])
+    expect(model.state.status).toBe('noMore')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(platform.requestsTo('/goods/goodsCollectList')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(platform.lastBody('/goods/goodsCollectList')).toEqual({ pageIndex: 1, pageSize: 10 })
+    expect(model.state.collectList.map((c) => c.id)).toEqual(['1'])
+    expect(model.state.status).toBe('more')
+    expect(platform.calls.map((c) => c.api)).toEqual(expect.arrayContaining(['hideToast', 'stopPullDownRefresh']))
+  })
+
   it('deletes the checked cards at once; with none checked it still sends an empty list', async () => {
     const platform = createTestPlatform({ build: 'web' })
     platform.reply('/goods/goodsCollectList', { body: { code: 200, msg: '', data: [entry('1'), entry('2'), entry('3')] } })

@@ -33,8 +33,9 @@ export default definePage((ctx) => {
     state,
     onReady: getList,
     onReachBottom: () => paging.next(),
+    // The indicator keeps its state through the wait; the reloaded page sets it.
     onPullDownRefresh: () =>
-      paging.refresh({ before: () => ctx.ui.hideToast(), after: () => ctx.nav.stopPullDownRefresh() }),
+      paging.refresh({ before: () => ctx.ui.hideToast(), after: () => ctx.nav.stopPullDownRefresh(), keepStatus: true }),
     onUnload: () => paging.dispose(),
     getList,
     ...markSelection(ctx, state, '/goods/goodsCollectDel'),
