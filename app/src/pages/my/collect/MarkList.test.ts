@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import MarkList from './MarkList.vue'
+import type { MarkCard } from './marks'
+
+// Styles play no part in what the list says.
+vi.mock('vant/es/checkbox/style', () => ({}))
+vi.mock('vant/es/checkbox-group/style', () => ({}))
+
+const card = (over: Partial<MarkCard> = {}): MarkCard => ({
+  id: '1', checked: false, productSpuId: '91', name: '保温杯', imgUrl: 'https://svc.test/files/1.png', price: 0, price2: 50, integral: 5, isCollect: '1', ...over,
+})
+
+function draw(props: Record<string, unknown>) {
+  return mount(MarkList, { props: { title: '我的收藏', list: [card()], manager: false, isChecked: false, ...props }, global: { stubs: { statusBar: true } } })
+}
+
+describe('favourite and footprint cards as drawn', () => {
+  it.each([
+    ['favourites', {}, '50积分'],
+    ['footprints', { fixedPrice: true }, '￥0+50积分'],
+    ['footprints, goods absent', { fixedPrice: true, list: [card({ name: '', imgUrl: '', price: '', price2: '' })] }, ''],
+  ])('%s: price of cash 0 and 50 points reads "%s"', (_n, props, text) => {
+    const w = draw(props)
+    expect(w.find('.mark__foot').text().replace('去购买', '')).toBe(text)
+  })
+
+  it.each([
+    [false, true, false, '管理'],
+    [true, false, true, '完成'],
+  ])('manage mode %s: "去购买" shown %s, checkboxes shown %s, button "%s"', (manager, buy, boxes, mode) => {
+    const w = draw({ manager, withCollect: true })
+    expect(w.find('.mark__buy').isVisible()).toBe(buy)
+    expect(w.find('.mark__box').isVisible()).toBe(boxes)
+    expect(w.find('.marks__mode').text()).toBe(mode)
+    expect(w.find('.marks__bar').exists()).toBe(manager)
+    if (manager) expect(w.find('.marks__bar').text()).toBe('全部收藏删除')
+  })
+})
