@@ -8,5 +8,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
+    // Vant's modules import their own stylesheets; run them through Vite so browser tests can use them.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -69,13 +69,40 @@ describe('tab host in the browser', () => {
     await page.context().close()
   })
 
-  it('the browser back action returns one page', async () => {
+  it('the browser back action returns one page, scrolled where it was left', async () => {
     const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
-    await page.locator('.qv-search').first().click()
+    await expect.poll(() => page.locator('.qv-page:not(.qv-page--hidden) img').count()).toBeGreaterThan(10)
+    const scroller = () => page.locator('.qv-page:not(.qv-page--hidden) .qv-scroll')
+    await scroller().evaluate((el) => el.scrollTo(0, 400))
+    // A click from the page itself, so the box is not scrolled into view first.
+    await page.locator('.qv-search').first().evaluate((el) => (el as HTMLElement).click())
     await expect.poll(() => hashOf(page)).toBe('#/pages/search/index')
     await page.goBack()
     await expect.poll(() => hashOf(page)).toBe('#/pages/main')
     await expect.poll(() => page.locator('.tabbar__label').count()).toBe(5)
+    await expect.poll(() => scroller().evaluate((el) => el.scrollTop)).toBe(400)
+    await page.context().close()
+  })
+
+  it('the back action closes an open dialog first, and the page goes on working', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main', async (p) => {
+      await noticeSeen(p)
+      await p.addInitScript(() => localStorage.setItem('searchHistoryList', JSON.stringify(['外套'])))
+    })
+    await page.locator('.qv-search').first().click()
+    await expect.poll(() => hashOf(page)).toBe('#/pages/search/index')
+    const dialog = page.locator('.van-dialog', { hasText: '是否要清除搜索记录？' })
+    await page.getByRole('button', { name: '清除搜索记录' }).click()
+    await dialog.waitFor({ state: 'visible' })
+    await page.goBack()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(hashOf(page)).toBe('#/pages/search/index')
+    await page.getByRole('button', { name: '清除搜索记录' }).click()
+    await dialog.waitFor({ state: 'visible' })
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.locator('.block__empty').first().textContent()).toBe('暂无数据')
+    await page.goBack()
+    await expect.poll(() => hashOf(page)).toBe('#/pages/main')
     await page.context().close()
   })
 

@@ -38,6 +38,27 @@ export class Emitter implements Bus {
 }
 
 /**
+ * One direction of a page channel. A record sent before the other end listens for it waits for
+ * that end's first listener, so a page that starts listening after an awaited step still gets it.
+ */
+class ChannelEmitter extends Emitter {
+  private pending: Array<[string, unknown[]]> = []
+
+  override on(topic: string, fn: Listener): void {
+    super.on(topic, fn)
+    const due = this.pending.filter(([t]) => t === topic)
+    if (!due.length) return
+    this.pending = this.pending.filter(([t]) => t !== topic)
+    for (const [, args] of due) this.emit(topic, ...args)
+  }
+
+  override emit(topic: string, ...args: unknown[]): void {
+    if (this.count(topic) === 0) this.pending.push([topic, args])
+    else super.emit(topic, ...args)
+  }
+}
+
+/**
  * The channel between an opener and the page it opened: what one end emits, the other end's
  * listeners hear.
  */
@@ -45,8 +66,8 @@ export function channelPair(openerEvents: Record<string, Listener> = {}): {
   opener: EventChannel
   opened: EventChannel
 } {
-  const toOpener = new Emitter()
-  const toOpened = new Emitter()
+  const toOpener = new ChannelEmitter()
+  const toOpened = new ChannelEmitter()
   for (const [name, fn] of Object.entries(openerEvents)) toOpener.on(name, fn)
   const end = (hear: Emitter, speak: Emitter): EventChannel => ({
     emit: (name, ...args) => speak.emit(name, ...args),

@@ -13,6 +13,7 @@ describe('tab host: launch parameters', () => {
     ['page=shopcart', 3, 'shopcart', false],
     ['page=indexs', 0, 'indexs', undefined],
     ['page=nowhere', 0, 'nowhere', undefined],
+    ['page=constructor', 0, 'constructor', undefined],
     ['', 0, 'indexs', undefined],
   ])('%s highlights entry %i and shows %s', async (q, current, view, menu) => {
     const { model, platform } = await openPage(factory, `pages/main${q ? '?' + q : ''}`)

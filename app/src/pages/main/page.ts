@@ -68,7 +68,8 @@ export default definePage((ctx) => {
   function onLoad(query: Record<string, string>) {
     if (query.page !== undefined) {
       state.pageCur = query.page
-      const tab = TAB_OF_PAGE[query.page]
+      // Only the table's own names count: "constructor" or "toString" name no tab.
+      const tab = Object.prototype.hasOwnProperty.call(TAB_OF_PAGE, query.page) ? TAB_OF_PAGE[query.page] : undefined
       state.current = tab ?? 0
       if (tab !== undefined) platform.share.hideMenu()
     }

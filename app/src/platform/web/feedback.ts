@@ -5,7 +5,7 @@ import { showToast, showSuccessToast, showFailToast, showLoadingToast, closeToas
 import 'vant/es/toast/style'
 import ActionSheet from 'vant/es/action-sheet'
 import 'vant/es/action-sheet/style'
-import type { Feedback, Navigation, ToastOptions } from '../types'
+import type { Feedback, ModalResult, Navigation, ToastOptions } from '../types'
 
 /** Mounts a transient component at the end of the page and removes it again. */
 export function mountTransient(component: Component, props: Record<string, unknown>): () => void {
@@ -41,26 +41,36 @@ export function createWebFeedback(nav: Pick<Navigation, 'holdOverlay'>): Feedbac
   return {
     toast,
     hideToast: () => closeToast(),
-    async modal(o) {
-      let release = () => {}
-      const opts = {
-        title: o.title,
-        message: o.content,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#e5541d',
-        closeOnPopstate: false,
-      }
-      try {
+    modal(o) {
+      return new Promise<ModalResult>((resolve) => {
+        let release = () => {}
+        let settled = false
+        // Closing the dialog from outside (the back action, a navigation) does not answer its
+        // promise, so every way out settles here: a dialog closed without a tap is a cancel.
+        const finish = (confirm: boolean) => {
+          if (settled) return
+          settled = true
+          release()
+          resolve({ confirm, cancel: !confirm })
+        }
+        const opts = {
+          title: o.title,
+          message: o.content,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          confirmButtonColor: '#e5541d',
+          closeOnPopstate: false,
+        }
         const shown = o.showCancel === false ? showDialog(opts) : showConfirmDialog(opts)
-        release = nav.holdOverlay(() => closeDialog())
-        await shown
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      } finally {
-        release()
-      }
+        release = nav.holdOverlay(() => {
+          closeDialog()
+          finish(false)
+        })
+        shown.then(
+          () => finish(true),
+          () => finish(false),
+        )
+      })
     },
     showLoading: (title) => void showLoadingToast({ message: title ?? '加载中', forbidClick: true, duration: 0 }),
     hideLoading: () => closeToast(),
@@ -98,15 +108,22 @@ export function createWebFeedback(nav: Pick<Navigation, 'holdOverlay'>): Feedbac
         release = nav.holdOverlay(() => finish(-1))
       })
     },
-    async alert(message) {
-      const release = nav.holdOverlay(() => closeDialog())
-      try {
-        await showDialog({ message, closeOnPopstate: false, confirmButtonColor: '#e5541d' })
-      } catch {
-        /* closed */
-      } finally {
-        release()
-      }
+    alert(message) {
+      return new Promise<void>((resolve) => {
+        let settled = false
+        const finish = () => {
+          if (settled) return
+          settled = true
+          release()
+          resolve()
+        }
+        const shown = showDialog({ message, closeOnPopstate: false, confirmButtonColor: '#e5541d' })
+        const release = nav.holdOverlay(() => {
+          closeDialog()
+          finish()
+        })
+        shown.then(finish, finish)
+      })
     },
   }
 }

@@ -4,6 +4,7 @@ import { nextTick, watch } from 'vue'
 import type { PageModel } from '../../common/page'
 import { createTestPlatform } from '../testing'
 import { testServices } from '../testing/harness'
+import { createWebFeedback } from './feedback'
 import { WebNavigation, type StackEntry } from './navigation'
 
 /** Plays the page host: each pushed entry gets a screen model that records its life. */
@@ -93,6 +94,46 @@ describe('web page stack', () => {
     expect([closed, nav.currentPages().length]).toEqual([1, 2])
     window.dispatchEvent(new PopStateEvent('popstate', { state: { qv: true, depth: 1 } }))
     expect(nav.currentPages().map((p) => p.route)).toEqual(['pages/main'])
+  })
+
+  it('a record sent on the channel waits for a page that starts listening after an awaited step', async () => {
+    const { nav } = setup()
+    await nav.reLaunch('/pages/main')
+    const { eventChannel } = await nav.navigateTo('/pages/my/user/information')
+    eventChannel.emit('userInfo', { data: { nickname: 'A' } })
+    eventChannel.emit('userInfo', { data: { nickname: 'B' } })
+    const heard: unknown[] = []
+    await Promise.resolve()
+    nav.top()!.channel.on('userInfo', (v) => heard.push(v))
+    nav.top()!.channel.emit('back', 1)
+    expect(heard).toEqual([{ data: { nickname: 'A' } }, { data: { nickname: 'B' } }])
+  })
+
+  it('a dialog closed by the back action answers as cancelled and the page stays', async () => {
+    const { nav } = setup()
+    await nav.start()
+    await nav.navigateTo('/pages/goods/details?id=1')
+    const ui = createWebFeedback(nav)
+    const answer = ui.modal({ title: '提示', content: '确定删除吗？' })
+    expect(nav.ui.overlayCount).toBe(1)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { qv: true, depth: 1 } }))
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    expect([nav.currentPages().length, nav.ui.overlayCount]).toEqual([2, 0])
+    const alerted = ui.alert('已提交')
+    await nav.navigateTo('/pages/search/index')
+    await expect(alerted).resolves.toBeUndefined()
+  })
+
+  it('a page that relaunches while it is being left by a step back leaves the hash on the new top', async () => {
+    const { nav } = setup()
+    await nav.start()
+    await nav.navigateTo('/pages/goods/details?id=1')
+    nav.top()!.model!.onUnload = () => void nav.reLaunch('/pages/main?page=shopcart')
+    const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }))
+    nav.navigateBack(1)
+    await landed
+    expect(nav.currentPages().map((p) => [p.route, p.query])).toEqual([['pages/main', { page: 'shopcart' }]])
+    expect(window.location.hash).toBe('#/pages/main?page=shopcart')
   })
 
   it('mirrors the title and the title-bar colour of the top page', async () => {

@@ -218,7 +218,10 @@ export class WebNavigation implements Navigation {
 
   private onPopState(state: HistoryState | null) {
     if (this.ignoredPops > 0) {
+      // Our own step back has landed. A page that left on the way may have opened another one
+      // (a relaunch from its unload), so the entry we landed on is made to show the top page.
       this.ignoredPops--
+      this.writeHistory('replace')
       return
     }
     // An entry we did not write is a link being followed (a typed or clicked hash), not a step
