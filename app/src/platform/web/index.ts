@@ -118,12 +118,11 @@ export function createWebPlatform(): WebPlatform {
         }),
       choose: () => sandbox.choosePlace(),
       async open(place) {
-        const q = encodeURIComponent(`${place.name ?? ''} ${place.address ?? ''}`.trim())
-        window.open(
-          `https://uri.amap.com/marker?position=${place.longitude},${place.latitude}&name=${q}&coordinate=gaode`,
-          '_blank',
-          'noopener',
-        )
+        // A geo: link hands the place to the phone's own map application.
+        const label = encodeURIComponent(`${place.name ?? ''} ${place.address ?? ''}`.trim())
+        const a = document.createElement('a')
+        a.href = `geo:${place.latitude},${place.longitude}?q=${place.latitude},${place.longitude}(${label})&z=${place.scale ?? 18}`
+        a.click()
       },
     },
     phone: {
