@@ -1,7 +1,8 @@
 /*
  * Paged lists: a list asks for `page` (from 1), appends what comes, asks for the next page 1000 ms
  * after the bottom is reached, and stops by the screen's own rule (an empty page, or the total
- * reached). A pull-down empties the list and reloads page 1 after 1000 ms.
+ * reached). A pull-down empties the list and reloads page 1 after 1000 ms; a new sort or search
+ * starts over at once.
  */
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
@@ -12,46 +13,74 @@ export interface PagedState {
   status: LoadStatus
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<R> {
   state: PagedState
-  /** Loads `state.page` and appends it (the screen maps the reply and sets its own counters). */
-  load: () => Promise<void>
+  /** Asks the service for `state.page`. */
+  fetch: () => Promise<R>
+  /** Appends a page that arrived (the screen maps the reply and sets its own counters). */
+  apply: (reply: R) => void
   /** The screen's stop rule, asked when the bottom is reached. */
   exhausted: () => boolean
-  /** Empties the screen's list (pull-down). */
+  /** Empties the screen's list. */
   clear: () => void
 }
 
 export interface PagedList {
+  /** Loads the current page now (the first load of a screen). */
+  load(): Promise<void>
   /** The bottom was reached: stop, or wait and load the next page. */
   next(): void
+  /**
+   * Starts over at once (a new sort, search or filter): page 1, list emptied, indicator "more".
+   * Pages still on their way belong to the old list and are dropped when they arrive.
+   */
+  reload(): Promise<void>
   /**
    * Pull-down: page 1, list emptied and (unless `keepStatus`) "loading"; after the wait `before` runs,
    * page 1 loads, then `after`.
    */
   refresh(hooks?: { before?: () => void; after?: () => void; keepStatus?: boolean }): void
-  /** Forgets a pending wait (the screen is gone). */
+  /** Forgets a pending wait and any page on its way (the screen is gone). */
   dispose(): void
 }
 
-export function createPagedList(opts: PagedListOptions): PagedList {
+export function createPagedList<R>(opts: PagedListOptions<R>): PagedList {
   const { state } = opts
   let timer: ReturnType<typeof setTimeout> | null = null
+  // Each start-over opens a new generation; a reply is applied only to the generation that asked.
+  // Without it two quick sort taps merge both result sets into one list.
+  let generation = 0
   // A second bottom event while a page is on its way would ask for the same page twice.
   let busy = false
 
-  async function run(task: () => Promise<void>) {
+  function stopWaiting() {
+    if (timer) clearTimeout(timer)
+    timer = null
+  }
+
+  function startOver() {
+    stopWaiting()
+    generation += 1
+    busy = false
+    state.page = 1
+    opts.clear()
+  }
+
+  async function run(): Promise<void> {
+    const mine = generation
     busy = true
     try {
-      await task()
+      const reply = await opts.fetch()
+      if (mine === generation) opts.apply(reply)
     } catch {
       // The service client has already shown its toast; the list stays as it was.
     } finally {
-      busy = false
+      if (mine === generation) busy = false
     }
   }
 
   return {
+    load: run,
     next() {
       if (opts.exhausted()) {
         state.status = 'noMore'
@@ -62,23 +91,26 @@ export function createPagedList(opts: PagedListOptions): PagedList {
       timer = setTimeout(() => {
         timer = null
         state.page += 1
-        void run(opts.load)
+        void run()
       }, PAGE_DELAY_MS)
     },
+    reload() {
+      startOver()
+      state.status = 'more'
+      return run()
+    },
     refresh(hooks = {}) {
-      if (timer) clearTimeout(timer)
-      state.page = 1
-      opts.clear()
+      startOver()
       if (!hooks.keepStatus) state.status = 'loading'
       timer = setTimeout(() => {
         timer = null
         hooks.before?.()
-        void run(opts.load).then(() => hooks.after?.())
+        void run().then(() => hooks.after?.())
       }, PAGE_DELAY_MS)
     },
     dispose() {
-      if (timer) clearTimeout(timer)
-      timer = null
+      stopWaiting()
+      generation += 1
     },
   }
 }

@@ -69,25 +69,25 @@ export function createIndexsModel(ctx: PageContext) {
     }
   }
 
-  async function getGoodsList() {
-    const res = await request.postList('/goods/goodsList', 'listPage', {
-      isTj: '1',
-      isPub: '1',
-      pageIndex: state.page,
-      pageSize: PAGE_SIZE,
-    })
-    const goods = listOf(res)
-    state.goodsList.push(...goods.map(card))
-    state.totalCount = goods.length
-    if (goods.length === 0) state.status = 'noMore'
-  }
-
   const paging = createPagedList({
     state,
-    load: getGoodsList,
+    fetch: () =>
+      request.postList('/goods/goodsList', 'listPage', {
+        isTj: '1',
+        isPub: '1',
+        pageIndex: state.page,
+        pageSize: PAGE_SIZE,
+      }),
+    apply: (res) => {
+      const goods = listOf(res)
+      state.goodsList.push(...goods.map(card))
+      state.totalCount = goods.length
+      if (goods.length === 0) state.status = 'noMore'
+    },
     exhausted: () => state.totalCount === 0,
     clear: () => (state.goodsList = []),
   })
+  const getGoodsList = () => paging.load()
 
   async function loadBanners() {
     state.imglist = (await tagList('y6FnYr', '5')).map((e) => ({ image: pic(e.thumbUrl), title: text(e.title) }))

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineView, type PageContext } from '../../common/page'
+import { isOk } from '../../common/reply'
 
 /** The member info record as the member center keeps it (every field the service sends is carried). */
 export interface MemberInfoCopy {
@@ -70,7 +71,7 @@ export function createMemberCenter(ctx: PageContext) {
 
   async function getMemberInfo() {
     const res = await request.post('/member/memberInfo', {})
-    if (Number(res.code) !== 200 || !res.data || typeof res.data !== 'object') return
+    if (!isOk(res) || !res.data || typeof res.data !== 'object') return
     const data = res.data as Record<string, unknown>
     const path = typeof data.headImg === 'string' ? data.headImg : ''
     state.info = { ...state.info, ...data, headImg: path ? ctx.api.imageUrl(path) : '' } as MemberInfoCopy
@@ -78,7 +79,7 @@ export function createMemberCenter(ctx: PageContext) {
 
   async function getMemberCenter() {
     const res = await request.post('/member/memberCenter', {})
-    if (Number(res.code) !== 200 || !res.data || typeof res.data !== 'object') return
+    if (!isOk(res) || !res.data || typeof res.data !== 'object') return
     const data = res.data as Record<string, unknown>
     const next = { ...state.memberCenter }
     for (const k of COUNTERS) if (data[k] !== undefined && data[k] !== null) next[k] = String(data[k])
@@ -87,7 +88,7 @@ export function createMemberCenter(ctx: PageContext) {
 
   async function getPhoneService() {
     const res = await request.post('/tagType/info', { id: CUSTOMER_SERVICE_TAG })
-    if (Number(res.code) !== 200) return
+    if (!isOk(res)) return
     const ftitle = (res.data as { ftitle?: unknown } | null)?.ftitle
     if (ftitle !== undefined && ftitle !== null) state.phoneService = String(ftitle)
   }

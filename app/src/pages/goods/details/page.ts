@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { GoodsSpec } from '@qivara/contract/goods'
 import { definePage } from '../../../common/page'
 import { text } from '../../../common/paged-list'
+import { isOk } from '../../../common/reply'
 
 export type Spec = { [K in keyof GoodsSpec]: GoodsSpec[K] | string }
 
@@ -87,7 +88,7 @@ export default definePage((ctx) => {
       void nav.redirectTo(NOTICE)
       return
     }
-    if (String(res.code) !== '200') {
+    if (!isOk(res)) {
       if (res.msg) ui.toast({ title: res.msg, icon: 'none' })
       return
     }
@@ -139,7 +140,7 @@ export default definePage((ctx) => {
   async function addCart() {
     if (!state.skuId) return
     const res = await request.post('/goods/shoppingCartAdd', { id: state.skuId, count: state.count })
-    if (String(res.code) === '200') {
+    if (isOk(res)) {
       ui.toast({ title: '加入购物车成功', icon: 'none' })
       state.show = false
     } else {

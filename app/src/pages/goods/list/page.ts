@@ -35,7 +35,7 @@ export default definePage((ctx) => {
     showFilter: false,
   })
 
-  async function getLoadData() {
+  function fetchPage() {
     const body: Record<string, string | number> = {
       isPub: '1',
       pageIndex: state.page,
@@ -47,7 +47,10 @@ export default definePage((ctx) => {
     }
     if (state.k !== undefined) body.goodsKeys = state.k
     if (state.id !== undefined) body.categoryId = state.id
-    const res = await request.post('/goods/goodsList', body)
+    return request.post('/goods/goodsList', body)
+  }
+
+  function applyPage(res: Awaited<ReturnType<typeof fetchPage>>) {
     const goods = listOf(res)
     state.goodsList.push(
       ...goods.map((g) => ({
@@ -68,18 +71,16 @@ export default definePage((ctx) => {
 
   const paging = createPagedList({
     state,
-    load: getLoadData,
+    fetch: fetchPage,
+    apply: applyPage,
     exhausted: () => state.totalCount <= state.goodsList.length,
     clear: () => (state.goodsList = []),
   })
+  const getLoadData = () => paging.load()
 
   function reload() {
-    paging.dispose()
-    state.page = 1
     state.pageSize = PAGE_SIZE
-    state.goodsList = []
-    state.status = 'more'
-    return getLoadData()
+    return paging.reload()
   }
 
   function order(kind: OrderKind) {

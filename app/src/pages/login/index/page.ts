@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../../../common/page'
 import type { OAuthProvider } from '../../../platform/types'
+import { isOk } from '../../../common/reply'
 
 export const AGREEMENT_FIRST = '请先阅读并同意《隐私权政策》和《用户协议》'
 const MOBILE = /^1[3-9]\d{9}$/
@@ -101,7 +102,7 @@ export default definePage((ctx) => {
         (res) => {
           state.sendCodeFlag = true
           // Only a code the service actually sent is announced; a refusal says why.
-          if (Number(res.code) === 200) ui.toast({ title: '验证码已发送', icon: 'success' })
+          if (isOk(res)) ui.toast({ title: '验证码已发送', icon: 'success' })
           else say(res.msg)
         },
         () => {},
@@ -123,7 +124,7 @@ export default definePage((ctx) => {
     const f = checked('请输入验证码')
     if (!f) return
     const res = await request.post('/common/smsLogin', { loginId: f.phone, smsCode: f.secret, parentUserId: referrer() })
-    if (Number(res.code) === 200) signedIn(res.data, '/pages/main')
+    if (isOk(res)) signedIn(res.data, '/pages/main')
     else say(res.msg)
   }
 
@@ -131,7 +132,7 @@ export default definePage((ctx) => {
     const f = checked('请输入密码')
     if (!f) return
     const res = await request.post('/common/pwdLogin', { loginId: f.phone, loginPwd: f.secret, parentUserId: '' })
-    if (Number(res.code) === 200) signedIn(res.data, '/pages/main')
+    if (isOk(res)) signedIn(res.data, '/pages/main')
     else say(res.msg)
   }
 
@@ -164,7 +165,7 @@ export default definePage((ctx) => {
     state.unionid = result.id
     proof = result.proof
     const res = await request.post('/common/appWechatLogin', { unionid: state.unionid, proof })
-    if (Number(res.code) === 200) signedIn(res.data, '/pages/main?page=my')
+    if (isOk(res)) signedIn(res.data, '/pages/main?page=my')
     else enterBindMode(false)
   }
 
@@ -176,7 +177,7 @@ export default definePage((ctx) => {
     proof = result.proof
     if (!state.appleid) return say('登录失败')
     const res = await request.post('/common/appAppleLogin', { appleid: state.appleid, proof })
-    if (Number(res.code) === 200) signedIn(res.data, '/pages/main?page=my')
+    if (isOk(res)) signedIn(res.data, '/pages/main?page=my')
     else enterBindMode(true)
   }
 
@@ -188,7 +189,7 @@ export default definePage((ctx) => {
     const res = state.appleBindPhoneLogin
       ? await request.post('/common/appleBindPhoneLogin', { loginId: phone, smsCode: code, appleid: state.appleid, proof, parentUserId: referrer() })
       : await request.post('/common/wechatBindPhoneLogin', { loginId: phone, smsCode: code, unionid: state.unionid, proof, parentUserId: referrer() })
-    if (Number(res.code) === 200) signedIn(res.data, '/pages/main')
+    if (isOk(res)) signedIn(res.data, '/pages/main')
     else say(res.msg)
   }
 
@@ -208,7 +209,7 @@ export default definePage((ctx) => {
       state.openid = String(d.openid ?? '')
       state.unionid = String(d.unionid ?? '')
       state.showPhonePopup = true
-    } else if (Number(res.code) === 200) {
+    } else if (isOk(res)) {
       signedIn(res.data, '/pages/main', false)
     } else {
       say(res.msg)
@@ -225,7 +226,7 @@ export default definePage((ctx) => {
       unionid: state.unionid,
       parentUserId: referrer(),
     })
-    if (Number(res.code) === 200) {
+    if (isOk(res)) {
       state.showPhonePopup = false
       signedIn(res.data, '/pages/main', false)
     } else {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../common/page'
+import { isOk } from '../../../common/reply'
 
 export const USER_AGREEMENT_ID = 'bdf105196dfb43cbb9fa6dbaacc0185b'
 export const PRIVACY_POLICY_ID = '7307d617fecd408db521374f167dd26e'
@@ -9,7 +10,7 @@ export function legalPage(ctx: PageContext, id: string) {
   const state = reactive({ infoContent: '' })
   async function getContent() {
     const res = await ctx.request.post('/cms/infocontent', { id })
-    if (Number(res.code) !== 200) return
+    if (!isOk(res)) return
     const html = (res.data as { infoContent?: unknown } | null)?.infoContent
     state.infoContent = typeof html === 'string' ? html : ''
   }

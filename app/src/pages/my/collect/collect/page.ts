@@ -14,20 +14,21 @@ export default definePage((ctx) => {
     totalCount: 0,
   })
 
-  async function getList() {
-    const res = await ctx.request.post('/goods/goodsCollectList', { pageIndex: state.page, pageSize: 10 })
+  const paging = createPagedList({
+    state,
+    fetch: () => ctx.request.post('/goods/goodsCollectList', { pageIndex: state.page, pageSize: 10 }),
+    apply: showPage,
+    exhausted: () => state.totalCount === 0,
+    clear: () => (state.collectList = []),
+  })
+  const getList = () => paging.load()
+
+  function showPage(res: { data?: unknown }) {
     const entries = listOf(res)
     state.collectList.push(...entries.map((e) => markCard(ctx, e)))
     state.totalCount = entries.length
     state.status = entries.length === 0 ? 'noMore' : 'more'
   }
-
-  const paging = createPagedList({
-    state,
-    load: getList,
-    exhausted: () => state.totalCount === 0,
-    clear: () => (state.collectList = []),
-  })
 
   return {
     state,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../common/page'
+import { isOk } from '../../../../common/reply'
 
 export const FEEDBACK_SUBJECT = 'f19725831ff3404a944ef4cb40a44288'
 
@@ -13,7 +14,7 @@ export default definePage((ctx) => {
     if (length < 10 || length > 500) return ui.toast({ title: '字数不满足要求！', icon: 'none' })
     const res = await request.post('/guestBook/save', { subId: FEEDBACK_SUBJECT, msgContents: state.content })
     // A refusal is never announced as success; the text stays for another try.
-    if (Number(res.code) !== 200) return ui.toast({ title: res.msg || '提交失败，请稍后重试', icon: 'none' })
+    if (!isOk(res)) return ui.toast({ title: res.msg || '提交失败，请稍后重试', icon: 'none' })
     const data = res.data as { code?: unknown; minut?: unknown } | null | undefined
     if (!data) return
     if (String(data.code) === '1') {

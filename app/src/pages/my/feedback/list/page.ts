@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../common/page'
+import { isOk } from '../../../../common/reply'
 
 export interface FeedbackEntry {
   id: string
@@ -29,7 +30,7 @@ export default definePage((ctx) => {
   async function getList() {
     state.list = []
     const res = await ctx.request.post('/guestBook/questBookList', { pageIndex: 1, pageSize: 100 })
-    if (Number(res.code) === 200 && Array.isArray(res.data)) {
+    if (isOk(res) && Array.isArray(res.data)) {
       state.list = (res.data as Array<Record<string, unknown>>).map(toEntry)
     }
     state.loaded = true

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../../../common/page'
 import type { PermissionName } from '../../../../platform/types'
 import type { MemberInfoCopy } from '../../my-view'
+import { isOk } from '../../../../common/reply'
 
 type Step = '' | 'CAMERA' | 'WRITE_EXTERNAL_STORAGE2' | 'CAMERA_WRITE_EXTERNAL_STORAGE2'
 const PROMPT_DELAY = 500
@@ -86,7 +87,7 @@ export default definePage((ctx) => {
   async function save() {
     const pic = storedPath(String(state.userInfo.headImg ?? ''), api.imageBase)
     const res = await request.post('/member/updateNickPic', { pic })
-    if (Number(res.code) === 200) void nav.reLaunch('/pages/main?page=my')
+    if (isOk(res)) void nav.reLaunch('/pages/main?page=my')
   }
 
   return { state, onLoad, chooseSource, permissionGranted, save }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../common/page'
 import type { MemberInfoCopy } from '../../my-view'
+import { isOk } from '../../../../common/reply'
 
 export default definePage((ctx) => {
   const { nav, storage, ui, request, channel, platform } = ctx
@@ -43,7 +44,7 @@ export default definePage((ctx) => {
     const answer = await ui.modal({ title: '确认注销账号', content: '注销后用户所有信息将清除，请谨慎操作', showCancel: true })
     if (!answer.confirm) return
     const res = await request.post('/member/updateCancel', {})
-    if (Number(res.code) === 200) logout()
+    if (isOk(res)) logout()
   }
 
   return {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../common/page'
+import { isOk } from '../../../../common/reply'
 
 /** 8 to 20 ASCII letters and digits, at least one of each. */
 export const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,20}$/
@@ -15,7 +16,7 @@ export default definePage((ctx) => {
     if (!PASSWORD.test(pwd)) return say('密码为8-20位数字和字母组合')
     if (pwd !== state.pwd2.trim()) return say('两次密码输入不一致')
     const res = await request.post('/member/updatePwd', { loginPwd: pwd })
-    if (Number(res.code) !== 200) return
+    if (!isOk(res)) return
     ui.toast({ title: '修改成功', icon: 'success' })
     setTimeout(() => void nav.reLaunch('/pages/main?page=my'), 1000)
   }

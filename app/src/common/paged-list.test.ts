@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPagedList, PAGE_DELAY_MS, type LoadStatus } from './paged-list'
+
+/** A list whose service answers only when the test says so, in any order. */
+function setup() {
+  const state = { page: 1, status: 'more' as LoadStatus, items: [] as string[], total: 100 }
+  const pending: { page: number; answer: (items: string[]) => void }[] = []
+  const paging = createPagedList<string[]>({
+    state,
+    fetch: () => new Promise((answer) => pending.push({ page: state.page, answer })),
+    apply: (items) => state.items.push(...items),
+    exhausted: () => state.items.length >= state.total,
+    clear: () => (state.items = []),
+  })
+  return { state, pending, paging }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('paged list', () => {
+  it('a reload drops the answer of the load it replaced, whichever arrives first', async () => {
+    for (const order of [
+      [0, 1],
+      [1, 0],
+    ]) {
+      const { state, pending, paging } = setup()
+      void paging.load()
+      const second = paging.reload()
+      expect(pending).toHaveLength(2)
+      const sets = [['a1', 'a2'], ['b1', 'b2']]
+      for (const i of order) pending[i]!.answer(sets[i]!)
+      await second
+      await Promise.resolve()
+      expect(state.items).toEqual(['b1', 'b2'])
+    }
+  })
+
+  it('the next page waits, is asked once however often the bottom is hit, and is dropped by a reload', async () => {
+    const { state, pending, paging } = setup()
+    void paging.load()
+    pending[0]!.answer(['a'])
+    await Promise.resolve()
+    paging.next()
+    paging.next()
+    expect(state.status).toBe('loading')
+    vi.advanceTimersByTime(PAGE_DELAY_MS - 1)
+    expect(pending).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    paging.next()
+    vi.advanceTimersByTime(PAGE_DELAY_MS)
+    expect(pending.map((p) => p.page)).toEqual([1, 2])
+    // A new sort while page 2 is on its way: the old page 2 must not land in the new list.
+    const reloaded = paging.reload()
+    expect(state).toMatchObject({ page: 1, items: [], status: 'more' })
+    pending[1]!.answer(['old page 2'])
+    pending[2]!.answer(['fresh'])
+    await reloaded
+    expect(state.items).toEqual(['fresh'])
+    // The dropped call does not leave the list thinking a page is still on its way.
+    paging.next()
+    vi.advanceTimersByTime(PAGE_DELAY_MS)
+    expect(pending.map((p) => p.page)).toEqual([1, 2, 1, 2])
+  })
+
+  it('a pull-down empties at once, drops what was on its way, and reloads page 1 after the wait', async () => {
+    const { state, pending, paging } = setup()
+    void paging.load()
+    const after = vi.fn()
+    paging.refresh({ after })
+    expect(state).toMatchObject({ items: [], status: 'loading' })
+    pending[0]!.answer(['stale'])
+    await Promise.resolve()
+    expect(state.items).toEqual([])
+    vi.advanceTimersByTime(PAGE_DELAY_MS)
+    pending[1]!.answer(['new'])
+    await vi.waitFor(() => expect(after).toHaveBeenCalled())
+    expect(state.items).toEqual(['new'])
+  })
+
+  it('stops at the screen’s rule, and a disposed list applies nothing', async () => {
+    const { state, pending, paging } = setup()
+    state.total = 0
+    paging.next()
+    expect(state.status).toBe('noMore')
+    vi.advanceTimersByTime(PAGE_DELAY_MS)
+    expect(pending).toHaveLength(0)
+    void paging.load()
+    paging.dispose()
+    pending[0]!.answer(['late'])
+    await Promise.resolve()
+    expect(state.items).toEqual([])
+  })
+})
