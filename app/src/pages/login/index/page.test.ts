@@ -345,3 +345,30 @@ describe('links', () => {
     ])
   })
 })
+
+describe('double tap on a sign-in button', () => {
+  it('sends one sign-in while it is on its way and none after it succeeded; a refusal allows another try', async () => {
+    const platform = createTestPlatform({ build: 'app' })
+    const answers: Array<() => void> = []
+    const replies = [refused('验证码错误').body, ok('tok-sms').body]
+    platform.reply('/common/smsLogin', () => new Promise((res) => answers.push(() => res({ statusCode: 200, data: replies.shift() }))))
+    const { m, s } = await open(platform)
+    Object.assign(s, { phoneNumber: '13812345678', verificationCode: '123456', isAgreementChecked: true })
+    const refusedTap = m.login()
+    void m.login()
+    expect(platform.requestsTo('/common/smsLogin')).toHaveLength(1)
+    answers.shift()!()
+    await refusedTap
+    const first = m.login()
+    void m.login()
+    answers.shift()!()
+    await first
+    await m.login()
+    expect(platform.requestsTo('/common/smsLogin')).toHaveLength(2)
+    expect(platform.toasts).toEqual([
+      { title: '验证码错误', icon: 'none' },
+      { title: '登录成功！', icon: 'success' },
+    ])
+    expect(platform.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/main' }])
+  })
+})

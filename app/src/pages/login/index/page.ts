@@ -2,10 +2,10 @@ import { computed, reactive } from 'vue'
 import { definePage } from '../../../common/page'
 import type { OAuthProvider } from '../../../platform/types'
 import { isOk } from '../../../common/reply'
+import { createSmsCode } from '../../../common/sms-code'
+import { createSubmitGuard } from '../../../common/submit-guard'
 
 export const AGREEMENT_FIRST = '请先阅读并同意《隐私权政策》和《用户协议》'
-const MOBILE = /^1[3-9]\d{9}$/
-const COUNTDOWN_FROM = 120
 /** The mini-program reply code of a WeChat account without a member. */
 const NO_MEMBER = '1002'
 
@@ -46,8 +46,9 @@ export default definePage((ctx) => {
   })
   // What the provider returned to prove the pending WeChat or Apple id; the service checks it.
   let proof = ''
-  let sendTimer: ReturnType<typeof setTimeout> | null = null
-  let countdown: ReturnType<typeof setInterval> | null = null
+  const sms = createSmsCode(ctx, state, { phone: () => state.phoneNumber, badPhone: '请输入正确的电话号码' })
+  // Every way of signing in shares one guard: one sign-in at a time, and none once one succeeded.
+  const guard = createSubmitGuard()
 
   const isMiniProgram = ctx.system.build === 'mp-weixin'
   const showApple = computed(() => !isMiniProgram && state.platform === 'ios' && majorVersion(state.system) >= 13)
@@ -56,6 +57,7 @@ export default definePage((ctx) => {
 
   /** The mini-program sign-in goes straight on, without the success toast of the other ways. */
   function signedIn(token: unknown, to: string, announce = true) {
+    guard.hold()
     storage.set('userToken', String(token))
     if (announce) ui.toast({ title: '登录成功！', icon: 'success' })
     void nav.redirectTo(to)
@@ -71,45 +73,6 @@ export default definePage((ctx) => {
     state.noteLoginTextOther = state.noteLogin ? '短信验证码登录' : '账号密码登录'
   }
 
-  function startCountdown() {
-    let count = COUNTDOWN_FROM
-    state.getCodeText = `重新获取(${count})`
-    if (countdown) clearInterval(countdown)
-    countdown = setInterval(() => {
-      if (count === 0) {
-        state.disabled = false
-        state.getCodeText = '获取验证码'
-        clearInterval(countdown!)
-        countdown = null
-        return
-      }
-      state.getCodeText = `重新获取(${count})`
-      count--
-    }, 1000)
-  }
-
-  function getCode() {
-    const phone = state.phoneNumber.trim()
-    if (!phone) return say('请输入手机号码')
-    if (!MOBILE.test(phone)) return say('请输入正确的电话号码')
-    state.disabled = true
-    state.getCodeText = '发送中...'
-    sendTimer = setTimeout(() => {
-      sendTimer = null
-      const sent = request.post('/common/sendSmsCode', { loginId: state.phoneNumber })
-      startCountdown()
-      sent.then(
-        (res) => {
-          state.sendCodeFlag = true
-          // Only a code the service actually sent is announced; a refusal says why.
-          if (isOk(res)) ui.toast({ title: '验证码已发送', icon: 'success' })
-          else say(res.msg)
-        },
-        () => {},
-      )
-    }, 1000)
-  }
-
   /** The checks shared by the SMS and password sign-in, in their order. */
   function checked(emptySecret: string): { phone: string; secret: string } | null {
     const phone = state.phoneNumber.trim()
@@ -120,21 +83,21 @@ export default definePage((ctx) => {
     return { phone, secret }
   }
 
-  async function smsLogin() {
+  const smsLogin = () => guard.run(async () => {
     const f = checked('请输入验证码')
     if (!f) return
     const res = await request.post('/common/smsLogin', { loginId: f.phone, smsCode: f.secret, parentUserId: referrer() })
     if (isOk(res)) signedIn(res.data, '/pages/main')
     else say(res.msg)
-  }
+  })
 
-  async function pwdLogin() {
+  const pwdLogin = () => guard.run(async () => {
     const f = checked('请输入密码')
     if (!f) return
     const res = await request.post('/common/pwdLogin', { loginId: f.phone, loginPwd: f.secret, parentUserId: '' })
     if (isOk(res)) signedIn(res.data, '/pages/main')
     else say(res.msg)
-  }
+  })
 
   function login() {
     return state.noteLogin ? pwdLogin() : smsLogin()
@@ -158,7 +121,7 @@ export default definePage((ctx) => {
     }
   }
 
-  async function wechatLogin() {
+  const wechatLogin = () => guard.run(async () => {
     if (!state.isAgreementChecked) return say(AGREEMENT_FIRST)
     const result = await oauth('weixin')
     if (!result?.id) return
@@ -167,9 +130,9 @@ export default definePage((ctx) => {
     const res = await request.post('/common/appWechatLogin', { unionid: state.unionid, proof })
     if (isOk(res)) signedIn(res.data, '/pages/main?page=my')
     else enterBindMode(false)
-  }
+  })
 
-  async function appleLogin() {
+  const appleLogin = () => guard.run(async () => {
     if (!state.isAgreementChecked) return say(AGREEMENT_FIRST)
     const result = await oauth('apple')
     if (!result) return
@@ -179,9 +142,9 @@ export default definePage((ctx) => {
     const res = await request.post('/common/appAppleLogin', { appleid: state.appleid, proof })
     if (isOk(res)) signedIn(res.data, '/pages/main?page=my')
     else enterBindMode(true)
-  }
+  })
 
-  async function bindPhone() {
+  const bindPhone = () => guard.run(async () => {
     const phone = state.phoneNumber.trim()
     const code = state.verificationCode.trim()
     if (!phone) return say('请输入手机号码')
@@ -191,9 +154,9 @@ export default definePage((ctx) => {
       : await request.post('/common/wechatBindPhoneLogin', { loginId: phone, smsCode: code, unionid: state.unionid, proof, parentUserId: referrer() })
     if (isOk(res)) signedIn(res.data, '/pages/main')
     else say(res.msg)
-  }
+  })
 
-  async function mpLogin() {
+  const mpLogin = () => guard.run(async () => {
     if (!state.isAgreementChecked) return say(AGREEMENT_FIRST)
     let code = ''
     try {
@@ -214,7 +177,7 @@ export default definePage((ctx) => {
     } else {
       say(res.msg)
     }
-  }
+  })
 
   async function getPhoneNumber(detail: PhoneAuthorisation) {
     if (detail.errMsg === 'getPhoneNumber:fail user deny') return
@@ -251,8 +214,7 @@ export default definePage((ctx) => {
   }
 
   function onUnload() {
-    if (sendTimer) clearTimeout(sendTimer)
-    if (countdown) clearInterval(countdown)
+    sms.dispose()
   }
 
   return {
@@ -262,7 +224,7 @@ export default definePage((ctx) => {
     onUnload,
     changeAgreement,
     switchMode,
-    getCode,
+    getCode: sms.getCode,
     login,
     smsLogin,
     pwdLogin,

@@ -67,3 +67,23 @@ describe('feedback form', () => {
     expect(platform.toasts).toEqual([{ title: '提交成功！', icon: 'none' }])
   })
 })
+
+describe('feedback double tap', () => {
+  it('a second tap while the message is on its way or before the relaunch sends nothing more', async () => {
+    vi.useFakeTimers()
+    const platform = createTestPlatform()
+    let answer!: () => void
+    platform.reply('/guestBook/save', () => new Promise((res) => (answer = () => res({ statusCode: 200, data: { code: 200, msg: '', data: { code: 0 } } }))))
+    const { model } = await openPage(factory, 'pages/my/feedback/add', { platform })
+    model.state.content = '这是一条认真的反馈意见。'
+    const first = model.submit()
+    void model.submit()
+    answer()
+    await first
+    await model.submit()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(platform.requestsTo('/guestBook/save')).toHaveLength(1)
+    expect(platform.toasts).toEqual([{ title: '提交成功！', icon: 'none' }])
+    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/main?page=my' }])
+  })
+})
