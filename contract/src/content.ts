@@ -21,31 +21,33 @@ export const TagInfoBody = Type.Object({ id: TextId })
 export type TagInfoBody = Static<typeof TagInfoBody>
 
 /** One entry of a tag list, as the client reads it. */
-export interface TagEntry {
-  id: string
-  tagtypeId: string
-  title: string
+export const TagEntry = Type.Object({
+  id: Type.String(),
+  tagtypeId: Type.String(),
+  title: Type.String(),
   /** Caption, colour of a hot word, or the phone number of the customer-service entry. */
-  ftitle: string
-  thumbUrl: string
-  goodsId: string
-  linkUrl: string
+  ftitle: Type.String(),
+  thumbUrl: Type.String(),
+  goodsId: Type.String(),
+  linkUrl: Type.String(),
   /** Icon artwork path under the style base. */
-  lables: string
-  infoDescription: string
-  showMap: { tagName: string }
-}
+  lables: Type.String(),
+  infoDescription: Type.String(),
+  showMap: Type.Object({ tagName: Type.String() }),
+})
+export type TagEntry = Static<typeof TagEntry>
 
 // POST /cms/infocontent
 export const ContentItemBody = Type.Object({ id: TextId })
 export type ContentItemBody = Static<typeof ContentItemBody>
 
-export interface ContentItem {
-  id: string
-  title: string
+export const ContentItem = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
   /** Sanitised HTML. */
-  infoContent: string
-}
+  infoContent: Type.String(),
+})
+export type ContentItem = Static<typeof ContentItem>
 
 // POST /info/noticeListJson
 export const NoticeListBody = Type.Object({
@@ -55,7 +57,8 @@ export const NoticeListBody = Type.Object({
 })
 export type NoticeListBody = Static<typeof NoticeListBody>
 
-export interface Notice {
-  id: string
-  title: string
-}
+export const Notice = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+})
+export type Notice = Static<typeof Notice>

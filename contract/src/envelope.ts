@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TNever, type TSchema } from '@sinclair/typebox'
 
 /** The codes with a fixed meaning for the client. Any other code is a refusal the caller reports. */
 export const Codes = {
@@ -25,12 +25,22 @@ export interface Envelope<T = unknown> {
   count?: number
 }
 
-export const EnvelopeSchema = <T extends TSchema>(data: T) =>
+/**
+ * A value that may also be null. Written as `nullable` rather than a union so that the service's
+ * serialiser keeps its fast path; the published document turns it into standard JSON Schema.
+ */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true })
+
+/**
+ * The envelope of a reply whose `data` is `data` on success. A refusal carries `data: null` or, where
+ * a call says so, a `refusal` record (what the client needs to carry on, e.g. a pending sign-in).
+ */
+export const EnvelopeSchema = <T extends TSchema, R extends TSchema = TNever>(data: T, refusal?: R) =>
   Type.Object({
     code: Type.Number(),
     msg: Type.String(),
-    data,
-    count: Type.Optional(Type.Number()),
+    data: Type.Unsafe<Static<T> | Static<R> | null>(refusal ? Type.Union([data, refusal, Type.Null()]) : Nullable(data)),
+    count: Type.Optional(Type.Number({ description: 'total records of a paged list' })),
   })
 
 /** The bare reply of POST /file/uploadFile (no envelope). */
@@ -41,7 +51,5 @@ export const UploadReply = Type.Object({
 export type UploadReply = Static<typeof UploadReply>
 
 /** What POST /file/uploadFile answers when it refuses a file: no `att_path` / `att_ename`. */
-export interface UploadRefusal {
-  code: number
-  msg: string
-}
+export const UploadRefusal = Type.Object({ code: Type.Number(), msg: Type.String() })
+export type UploadRefusal = Static<typeof UploadRefusal>

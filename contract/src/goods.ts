@@ -1,67 +1,79 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { IdLike, IntLike } from './common'
+import { Nullable } from './envelope'
 
 /*
  * Goods, specs, the category tree, favourites, footprints and the cart add. Prices travel in yuan
  * (cash) and whole points; ids travel as texts.
  */
 
+const Collect = Type.Union([Type.Literal('0'), Type.Literal('1')])
+
 /** One spec (sku) of a goods. */
-export interface GoodsSpec {
-  id: string
-  productSkuName: string
+export const GoodsSpec = Type.Object({
+  id: Type.String(),
+  productSkuName: Type.String(),
   /** Cash price of one piece in yuan. */
-  price: number
+  price: Type.Number({ description: 'cash price of one piece in yuan' }),
   /** Points price of one piece. */
-  point: number
-  kucun: number
-  picPath: string
-}
+  point: Type.Number({ description: 'points price of one piece' }),
+  kucun: Type.Number({ description: 'pieces in stock' }),
+  picPath: Type.String(),
+})
+export type GoodsSpec = Static<typeof GoodsSpec>
 
 /** Goods record, detail form: `data` of /goods/goodsDetail. */
-export interface GoodsDetail {
-  id: string
-  productName: string
-  price: number
-  point: number
-  saleCount: number
-  kucun: number
-  goodsDetails: string
-  isCollect: '0' | '1'
-  isDelete: number
-  isPub: number
-  thumbUrl: string
-  pics: string
-  keyword: string
-  skuBeanList: GoodsSpec[]
-}
+export const GoodsDetail = Type.Object({
+  id: Type.String(),
+  productName: Type.String(),
+  price: Type.Number(),
+  point: Type.Number(),
+  saleCount: Type.Number(),
+  kucun: Type.Number(),
+  goodsDetails: Type.String({ description: 'sanitised HTML' }),
+  isCollect: Collect,
+  isDelete: Type.Number(),
+  isPub: Type.Number(),
+  thumbUrl: Type.String({ description: 'main pictures, separated by ";"' }),
+  pics: Type.String(),
+  keyword: Type.String(),
+  skuBeanList: Type.Array(GoodsSpec),
+})
+export type GoodsDetail = Static<typeof GoodsDetail>
 
 /** Goods record, list form: elements of /goods/goodsList and the nested `productSpuBean`. */
-export interface GoodsListItem {
-  id: string
-  thumbUrl: string
-  productName: string
-  saleCount: number
-  price: number
-  point: number
-  isCollect: '0' | '1'
-  productType: string
-}
+export const GoodsListItem = Type.Object({
+  id: Type.String(),
+  thumbUrl: Type.String(),
+  productName: Type.String(),
+  saleCount: Type.Number(),
+  price: Type.Number(),
+  point: Type.Number(),
+  isCollect: Collect,
+  productType: Type.String(),
+})
+export type GoodsListItem = Static<typeof GoodsListItem>
 
 /** An entry of the favourites or footprints. */
-export interface GoodsMark {
-  id: string
-  productSpuId: string
-  productSpuBean: GoodsListItem | null
-  integral: number
-}
+export const GoodsMark = Type.Object({
+  id: Type.String(),
+  productSpuId: Type.String(),
+  productSpuBean: Nullable(GoodsListItem),
+  integral: Type.Number(),
+})
+export type GoodsMark = Static<typeof GoodsMark>
 
-export interface CategoryNode {
-  id: string
-  name: string
-  imgUrl: string
-  children: CategoryNode[]
-}
+export const CategoryNode = Type.Recursive(
+  (Node) =>
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      imgUrl: Type.String(),
+      children: Type.Array(Node),
+    }),
+  { $id: 'CategoryNode' },
+)
+export type CategoryNode = Static<typeof CategoryNode>
 
 // POST /goods/goodsDetail
 export const GoodsDetailBody = Type.Object({ id: IdLike() })
@@ -97,21 +109,20 @@ export const CartAddBody = Type.Object({
   count: IntLike({ minimum: 1, maximum: 100 }),
 })
 export type CartAddBody = Static<typeof CartAddBody>
-export interface CartAddReply {
+export const CartAddReply = Type.Object({
   /** The cart line of that spec. */
-  id: string
-  count: number
-}
+  id: Type.String({ description: 'the cart line of that spec' }),
+  count: Type.Number(),
+})
+export type CartAddReply = Static<typeof CartAddReply>
 
 const IdList = Type.Array(IdLike(), { maxItems: 200 })
 
 // POST /goods/goodsCollectAdd: switches the favourite state of each listed goods.
 export const CollectAddBody = Type.Object({ ids: IdList })
 export type CollectAddBody = Static<typeof CollectAddBody>
-export interface CollectSwitch {
-  id: string
-  isCollect: '0' | '1'
-}
+export const CollectSwitch = Type.Object({ id: Type.String(), isCollect: Collect })
+export type CollectSwitch = Static<typeof CollectSwitch>
 
 // POST /goods/goodsCollectList, /goods/goodsFootprintList
 export const MarkListBody = Type.Object({
@@ -123,3 +134,5 @@ export type MarkListBody = Static<typeof MarkListBody>
 // POST /goods/goodsCollectDel, /goods/goodsFootprintDel: ids of the member's own entries.
 export const MarkDelBody = Type.Object({ ids: IdList })
 export type MarkDelBody = Static<typeof MarkDelBody>
+export const MarkDelReply = Type.Object({ deleted: Type.Number({ description: 'entries removed' }) })
+export type MarkDelReply = Static<typeof MarkDelReply>

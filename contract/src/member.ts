@@ -64,12 +64,13 @@ export type AppleBindPhoneBody = Static<typeof AppleBindPhoneBody>
 // POST /common/wechatLogin (mini-program): code 200 → `data` is the token; code "1002" → `data` below.
 export const WechatLoginBody = Type.Object({ code: Text(128) })
 export type WechatLoginBody = Static<typeof WechatLoginBody>
-export interface WechatLoginPending {
+export const WechatLoginPending = Type.Object({
   /** An opaque one-time ticket standing for the WeChat session; the session key stays in the service. */
-  session_key: string
-  openid: string
-  unionid: string
-}
+  session_key: Type.String(),
+  openid: Type.String(),
+  unionid: Type.String(),
+})
+export type WechatLoginPending = Static<typeof WechatLoginPending>
 
 // POST /common/wechatBindLogin (mini-program)
 export const WechatBindLoginBody = Type.Object({
@@ -86,43 +87,45 @@ export type WechatBindLoginBody = Static<typeof WechatBindLoginBody>
 
 // POST /member/memberInfo — empty body.
 export const MemberInfoBody = EmptyBody
-export interface MemberInfo {
-  id: string
-  nickname: string
-  phone: string
+export const MemberInfo = Type.Object({
+  id: Type.String(),
+  nickname: Type.String(),
+  phone: Type.String(),
   /** Stored path of the avatar in the file store ('' when none). */
-  headImg: string
+  headImg: Type.String(),
   /** "0" ordinary member, "1" VIP. */
-  vip: string
+  vip: Type.String(),
   /** 'YYYY-MM-DD' or ''. */
-  vipEndDate: string
+  vipEndDate: Type.String(),
   /** Available points. */
-  point: number
-  cname: string
-  deptId: string
+  point: Type.Number(),
+  cname: Type.String(),
+  deptId: Type.String(),
   /** "1" when a WeChat account is linked. */
-  bindWei: string
-  wechatId: string
-  openid: string
-  sex: string
-  codeId: string
-  birthDate: string
-  ercode: string
-  parentMemberId: string
-}
+  bindWei: Type.String(),
+  wechatId: Type.String(),
+  openid: Type.String(),
+  sex: Type.String(),
+  codeId: Type.String(),
+  birthDate: Type.String(),
+  ercode: Type.String(),
+  parentMemberId: Type.String(),
+})
+export type MemberInfo = Static<typeof MemberInfo>
 
 // POST /member/memberCenter — empty body.
 export const MemberCenterBody = EmptyBody
-export interface MemberCenter {
-  todayPoint: number
-  totalPoint: number
-  recyclingCount: number
-  dfkOrderCount: number
-  dfhOrderCount: number
-  dshOrderCount: number
-  hsDhsRecyclingCount: number
-  jzDhsRecyclingCount: number
-}
+export const MemberCenter = Type.Object({
+  todayPoint: Type.Number(),
+  totalPoint: Type.Number(),
+  recyclingCount: Type.Number(),
+  dfkOrderCount: Type.Number(),
+  dfhOrderCount: Type.Number(),
+  dshOrderCount: Type.Number(),
+  hsDhsRecyclingCount: Type.Number(),
+  jzDhsRecyclingCount: Type.Number(),
+})
+export type MemberCenter = Static<typeof MemberCenter>
 
 // ---- profile ------------------------------------------------------------------------------------
 
@@ -147,10 +150,11 @@ export const UpdateCancelBody = EmptyBody
 export const GuestBookSaveBody = Type.Object({ subId: Text(64), msgContents: Text(2000) })
 export type GuestBookSaveBody = Static<typeof GuestBookSaveBody>
 /** `code` 1: the member wrote too recently; `minut` minutes to wait. `code` 0: saved. */
-export interface GuestBookSaveReply {
-  code: number
-  minut: number
-}
+export const GuestBookSaveReply = Type.Object({
+  code: Type.Number(),
+  minut: Type.Number(),
+})
+export type GuestBookSaveReply = Static<typeof GuestBookSaveReply>
 
 // POST /guestBook/questBookList
 export const GuestBookListBody = Type.Object({
@@ -158,16 +162,17 @@ export const GuestBookListBody = Type.Object({
   pageSize: Type.Optional(IntLike({ minimum: 1, maximum: 100, default: 100 })),
 })
 export type GuestBookListBody = Static<typeof GuestBookListBody>
-export interface GuestBookRecord {
-  id: string
-  msgContents: string
+export const GuestBookRecord = Type.Object({
+  id: Type.String(),
+  msgContents: Type.String(),
   /** 'YYYY-MM-DD HH:mm:ss'. */
-  msgTime: string
+  msgTime: Type.String(),
   /** The operator's reply (markup), '' when not answered. */
-  replayContents: string
+  replayContents: Type.String(),
   /** '' when not answered. */
-  replayTime: string
-}
+  replayTime: Type.String(),
+})
+export type GuestBookRecord = Static<typeof GuestBookRecord>
 
 /** The one subject the app's feedback goes to. */
 export const FeedbackSubjectId = 'f19725831ff3404a944ef4cb40a44288'

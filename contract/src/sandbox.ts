@@ -14,14 +14,15 @@ export type SandboxPaymentStatus = Static<typeof SandboxPaymentStatus>
 // POST /sandbox/payment/info
 export const SandboxPaymentInfoBody = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
 export type SandboxPaymentInfoBody = Static<typeof SandboxPaymentInfoBody>
-export interface SandboxPaymentInfo {
-  id: string
-  provider: SandboxPaymentProvider
+export const SandboxPaymentInfo = Type.Object({
+  id: Type.String(),
+  provider: SandboxPaymentProvider,
   /** Cash in yuan. */
-  amount: number
-  subject: string
-  status: SandboxPaymentStatus
-}
+  amount: Type.Number(),
+  subject: Type.String(),
+  status: SandboxPaymentStatus,
+})
+export type SandboxPaymentInfo = Static<typeof SandboxPaymentInfo>
 
 // POST /sandbox/payment/decide
 export const SandboxPaymentDecideBody = Type.Object({
@@ -29,29 +30,32 @@ export const SandboxPaymentDecideBody = Type.Object({
   approve: Type.Boolean(),
 })
 export type SandboxPaymentDecideBody = Static<typeof SandboxPaymentDecideBody>
-export interface SandboxPaymentDecision {
-  status: 'paid' | 'refused'
-}
+export const SandboxPaymentDecision = Type.Object({
+  status: Type.Union([Type.Literal('paid'), Type.Literal('refused')]),
+})
+export type SandboxPaymentDecision = Static<typeof SandboxPaymentDecision>
 
 /** What the client's WeChat Pay call (app build) receives. */
-export interface WxPayParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
+export const WxPayParams = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+})
+export type WxPayParams = Static<typeof WxPayParams>
 
 /** What the mini-program payment call receives. */
-export interface AppletPayParams {
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: string
-  paySign: string
-}
+export const AppletPayParams = Type.Object({
+  timeStamp: Type.String(),
+  nonceStr: Type.String(),
+  package: Type.String(),
+  signType: Type.String(),
+  paySign: Type.String(),
+})
+export type AppletPayParams = Static<typeof AppletPayParams>
 
 // POST /sandbox/oauth/authorize
 export const SandboxSignInProvider = Type.Union([Type.Literal('weixin'), Type.Literal('apple')])
@@ -62,15 +66,17 @@ export const SandboxAuthorizeBody = Type.Object({
   subject: SandboxSubject,
 })
 export type SandboxAuthorizeBody = Static<typeof SandboxAuthorizeBody>
-export interface SandboxAuthorizeReply {
-  unionid?: string
-  appleid?: string
-  proof: string
-}
+export const SandboxAuthorizeReply = Type.Object({
+  unionid: Type.Optional(Type.String()),
+  appleid: Type.Optional(Type.String()),
+  proof: Type.String(),
+})
+export type SandboxAuthorizeReply = Static<typeof SandboxAuthorizeReply>
 
 // POST /sandbox/oauth/mpcode
 export const SandboxMpCodeBody = Type.Object({ subject: Type.Optional(SandboxSubject) })
 export type SandboxMpCodeBody = Static<typeof SandboxMpCodeBody>
-export interface SandboxMpCodeReply {
-  code: string
-}
+export const SandboxMpCodeReply = Type.Object({
+  code: Type.String(),
+})
+export type SandboxMpCodeReply = Static<typeof SandboxMpCodeReply>

@@ -15,6 +15,8 @@ import { installSigning } from './plugins/signing'
 import { installSessions } from './plugins/sessions'
 import { DevSink } from './plugins/dev-sink'
 import { routeFamilies } from './routes'
+import { installReplyCheck, recordRoutes } from './plugins/route'
+import { installApiDocs } from './plugins/openapi'
 import { bindSandboxSecret } from './repos/sandbox'
 
 export interface BuildOptions {
@@ -32,6 +34,8 @@ export interface BuildOptions {
   clientDir?: string
   /** Built for tests: development sinks become readable. */
   testing?: boolean
+  /** Serve the API reference page at /qvapi-docs/ (default: in development, not in production or tests). */
+  docsPage?: boolean
   /** Service clock in milliseconds (tests). */
   now?: () => number
   logger?: FastifyServerOptions['logger']
@@ -79,6 +83,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   installEnvelope(app)
   installSessions(app)
   installSigning(app)
+  if (testing) {
+    recordRoutes(app)
+    installReplyCheck(app)
+  }
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20, parts: 21, fieldSize: 64 * 1024 },
@@ -90,6 +98,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: '/qvapi' },
   )
+
+  installApiDocs(app, { page: options.docsPage ?? (!testing && process.env.NODE_ENV !== 'production') })
 
   // The file store: read-only, pictures only, never sniffed into something else.
   await app.register(fastifyStatic, {

@@ -1,5 +1,5 @@
 import type { RoutePlugin } from '../plugins/typebox'
-import { AppAndroidVersionBody } from '@qivara/contract/common'
+import { route } from '../plugins/route'
 import { readAppSetting } from '../db/database'
 import { ok } from '../plugins/envelope'
 
@@ -9,7 +9,7 @@ export function androidVersion(db: Parameters<typeof readAppSetting>[0], fallbac
 }
 
 export const appVersionRoutes: RoutePlugin = async (api) => {
-  api.post('/common/appAndroidVersion', { schema: { body: AppAndroidVersionBody } }, () =>
+  route(api, '/common/appAndroidVersion', {}, () =>
     ok(androidVersion(api.db, api.settings.androidVersion)),
   )
 }

@@ -1,4 +1,5 @@
 import type { RoutePlugin } from '../plugins/typebox'
+import { route } from '../plugins/route'
 import type { UploadRefusal, UploadReply } from '@qivara/contract/envelope'
 import { Codes } from '@qivara/contract/envelope'
 import { detectImage, storeImage } from '../files'
@@ -21,7 +22,7 @@ function limitText(bytes: number): string {
 }
 
 export const fileRoutes: RoutePlugin = async (api) => {
-  api.post('/file/uploadFile', async (request): Promise<UploadReply | UploadRefusal> => {
+  route(api, '/file/uploadFile', {}, async (request): Promise<UploadReply | UploadRefusal> => {
     const db = api.db
     const memberId = memberOfToken(db, memberTokenOf(request))
     const facilitatorId = memberId === null ? facilitatorOfToken(db, shopTokenOf(request)) : null

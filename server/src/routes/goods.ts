@@ -1,13 +1,5 @@
 import type { RoutePlugin } from '../plugins/typebox'
-import {
-  CartAddBody,
-  CollectAddBody,
-  GoodsDetailBody,
-  GoodsListBody,
-  IndexTreeBody,
-  MarkDelBody,
-  MarkListBody,
-} from '@qivara/contract/goods'
+import { route } from '../plugins/route'
 import { ok, okPage, refusal } from '../plugins/envelope'
 import { memberOf, optionalMember, requireMember } from '../plugins/sessions'
 import {
@@ -29,14 +21,14 @@ import {
 export const goodsRoutes: RoutePlugin = async (api) => {
   const db = api.db
 
-  api.post('/goods/goodsDetail', { onRequest: optionalMember, schema: { body: GoodsDetailBody } }, (req) => {
+  route(api, '/goods/goodsDetail', { onRequest: optionalMember }, (req) => {
     const detail = goodsDetail(db, req.body.id, req.memberId)
     if (!detail) return refusal('商品不存在或已下架')
     if (req.memberId !== null) recordFootprint(db, req.memberId, req.body.id)
     return ok(detail)
   })
 
-  api.post('/goods/goodsList', { onRequest: optionalMember, schema: { body: GoodsListBody } }, (req) => {
+  route(api, '/goods/goodsList', { onRequest: optionalMember }, (req) => {
     const b = req.body
     const { list, count } = listGoods(
       db,
@@ -56,31 +48,31 @@ export const goodsRoutes: RoutePlugin = async (api) => {
     return okPage(list, count)
   })
 
-  api.post('/goods/getIndexTree', { schema: { body: IndexTreeBody } }, () => ok(categoryTree(db)))
+  route(api, '/goods/getIndexTree', {}, () => ok(categoryTree(db)))
 
-  api.post('/goods/shoppingCartAdd', { onRequest: requireMember, schema: { body: CartAddBody } }, (req) =>
+  route(api, '/goods/shoppingCartAdd', { onRequest: requireMember }, (req) =>
     ok(addToCart(db, memberOf(req), req.body.id, req.body.count), '加入购物车成功'),
   )
 
-  api.post('/goods/goodsCollectAdd', { onRequest: requireMember, schema: { body: CollectAddBody } }, (req) =>
+  route(api, '/goods/goodsCollectAdd', { onRequest: requireMember }, (req) =>
     ok(switchCollects(db, memberOf(req), req.body.ids)),
   )
 
-  api.post('/goods/goodsCollectList', { onRequest: requireMember, schema: { body: MarkListBody } }, (req) => {
+  route(api, '/goods/goodsCollectList', { onRequest: requireMember }, (req) => {
     const { list, count } = listCollects(db, memberOf(req), req.body.pageIndex ?? 1, req.body.pageSize ?? 10)
     return okPage(list, count)
   })
 
-  api.post('/goods/goodsCollectDel', { onRequest: requireMember, schema: { body: MarkDelBody } }, (req) =>
+  route(api, '/goods/goodsCollectDel', { onRequest: requireMember }, (req) =>
     ok({ deleted: deleteMarks(db, 'goods_collect', memberOf(req), req.body.ids) }),
   )
 
-  api.post('/goods/goodsFootprintList', { onRequest: requireMember, schema: { body: MarkListBody } }, (req) => {
+  route(api, '/goods/goodsFootprintList', { onRequest: requireMember }, (req) => {
     const { list, count } = listFootprints(db, memberOf(req), req.body.pageIndex ?? 1, req.body.pageSize ?? 20)
     return okPage(list, count)
   })
 
-  api.post('/goods/goodsFootprintDel', { onRequest: requireMember, schema: { body: MarkDelBody } }, (req) =>
+  route(api, '/goods/goodsFootprintDel', { onRequest: requireMember }, (req) =>
     ok({ deleted: deleteMarks(db, 'goods_footprint', memberOf(req), req.body.ids) }),
   )
 }

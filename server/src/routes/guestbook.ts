@@ -1,5 +1,6 @@
 import type { RoutePlugin } from '../plugins/typebox'
-import { FeedbackSubjectId, GuestBookListBody, GuestBookSaveBody, type GuestBookSaveReply } from '@qivara/contract/member'
+import { route } from '../plugins/route'
+import { FeedbackSubjectId, type GuestBookSaveReply } from '@qivara/contract/member'
 import { ok, okPage, refusal } from '../plugins/envelope'
 import { memberOf, requireMember } from '../plugins/sessions'
 import { messagesOf, minutesToWait, saveMessage } from '../repos/guestbook'
@@ -10,7 +11,7 @@ export const guestBookRoutes: RoutePlugin = async (api) => {
   const db = api.db
   const guard = { onRequest: requireMember }
 
-  api.post('/guestBook/save', { ...guard, schema: { body: GuestBookSaveBody } }, (request) => {
+  route(api, '/guestBook/save', guard, (request) => {
     const { subId, msgContents } = request.body
     if (subId !== FeedbackSubjectId) return refusal('反馈主题不存在')
     if (msgContents.length < 10 || msgContents.length > 500 || !msgContents.trim()) return refusal('字数不满足要求！')
@@ -21,7 +22,7 @@ export const guestBookRoutes: RoutePlugin = async (api) => {
     return ok<GuestBookSaveReply>({ code: 0, minut: 0 }, '提交成功')
   })
 
-  api.post('/guestBook/questBookList', { ...guard, schema: { body: GuestBookListBody } }, (request) => {
+  route(api, '/guestBook/questBookList', guard, (request) => {
     const { list, count } = messagesOf(db, memberOf(request), request.body.pageIndex ?? 1, request.body.pageSize ?? 100)
     return okPage(list, count)
   })

@@ -1,18 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { RoutePlugin } from '../plugins/typebox'
-import {
-  AppAppleLoginBody,
-  AppleBindPhoneBody,
-  AppWechatLoginBody,
-  NoLinkedMemberCode,
-  PwdLoginBody,
-  SendSmsCodeBody,
-  SmsLoginBody,
-  WechatBindLoginBody,
-  WechatBindPhoneBody,
-  WechatLoginBody,
-  type WechatLoginPending,
-} from '@qivara/contract/member'
+import { route } from '../plugins/route'
+import { NoLinkedMemberCode, type WechatLoginPending } from '@qivara/contract/member'
 import { ok, refusal, refuse } from '../plugins/envelope'
 import { issueMemberSession } from '../plugins/sessions'
 import { verifyPassword } from '../passwords'
@@ -53,14 +42,14 @@ function codeOf(smsCode: string): string {
 export const loginRoutes: RoutePlugin = async (api) => {
   const db = api.db
 
-  api.post('/common/sendSmsCode', { schema: { body: SendSmsCodeBody } }, (request) => {
+  route(api, '/common/sendSmsCode', {}, (request) => {
     const mobile = phoneOf(request.body.loginId)
     const code = issueSmsCode(db, mobile)
     api.devSink.record('sms', mobile, `【Qivara】您的验证码是${code}，${api.settings.smsCodeMinutes}分钟内有效，请勿泄露给他人。`)
     return ok(null, '验证码已发送')
   })
 
-  api.post('/common/smsLogin', { schema: { body: SmsLoginBody } }, (request) => {
+  route(api, '/common/smsLogin', {}, (request) => {
     const { loginId, smsCode, parentUserId } = request.body
     const mobile = phoneOf(loginId)
     consumeSmsCode(db, mobile, codeOf(smsCode))
@@ -68,7 +57,7 @@ export const loginRoutes: RoutePlugin = async (api) => {
     return ok(issueMemberSession(db, memberId), '登录成功')
   })
 
-  api.post('/common/pwdLogin', { schema: { body: PwdLoginBody } }, async (request) => {
+  route(api, '/common/pwdLogin', {}, async (request) => {
     const mobile = request.body.loginId.trim()
     const password = request.body.loginPwd.trim()
     if (!mobile) return refusal('请输入手机号码')
@@ -88,10 +77,10 @@ export const loginRoutes: RoutePlugin = async (api) => {
     return ok(issueMemberSession(db, memberId), '登录成功')
   }
 
-  api.post('/common/appWechatLogin', { schema: { body: AppWechatLoginBody } }, (request) =>
+  route(api, '/common/appWechatLogin', {}, (request) =>
     providerSignIn('weixin', request.body.unionid, request.body.proof),
   )
-  api.post('/common/appAppleLogin', { schema: { body: AppAppleLoginBody } }, (request) =>
+  route(api, '/common/appAppleLogin', {}, (request) =>
     providerSignIn('apple', request.body.appleid, request.body.proof),
   )
 
@@ -113,16 +102,16 @@ export const loginRoutes: RoutePlugin = async (api) => {
     return ok(issueMemberSession(db, memberId), '登录成功')
   }
 
-  api.post('/common/wechatBindPhoneLogin', { schema: { body: WechatBindPhoneBody } }, (request) =>
+  route(api, '/common/wechatBindPhoneLogin', {}, (request) =>
     bindPhone('weixin', request.body, request.body.unionid),
   )
-  api.post('/common/appleBindPhoneLogin', { schema: { body: AppleBindPhoneBody } }, (request) =>
+  route(api, '/common/appleBindPhoneLogin', {}, (request) =>
     bindPhone('apple', request.body, request.body.appleid),
   )
 
   // Mini-program: the sign-in code stands for a WeChat session; without a linked member the client
   // gets a one-time ticket (in `session_key`) and completes with the phone number WeChat encrypted.
-  api.post('/common/wechatLogin', { schema: { body: WechatLoginBody } }, (request) => {
+  route(api, '/common/wechatLogin', {}, (request) => {
     const ident = redeemSandboxMpCode(db, request.body.code.trim())
     if (!ident) return refusal('登录失败，请重试')
     const memberId = linkedMember(db, 'mp', ident.openid) ?? linkedMember(db, 'weixin', ident.unionid)
@@ -136,7 +125,7 @@ export const loginRoutes: RoutePlugin = async (api) => {
     return refusal('请绑定手机', NoLinkedMemberCode, pending)
   })
 
-  api.post('/common/wechatBindLogin', { schema: { body: WechatBindLoginBody } }, (request) => {
+  route(api, '/common/wechatBindLogin', {}, (request) => {
     const { iv, encryptedDataStr, session_key, openid, unionid, parentUserId } = request.body
     const memberId = db.transaction(() => {
       const ticket = spendMpTicket(db, session_key, openid)

@@ -1,12 +1,5 @@
 import type { RoutePlugin } from '../plugins/typebox'
-import {
-  MemberCenterBody,
-  MemberInfoBody,
-  UpdateCancelBody,
-  UpdateNicknameBody,
-  UpdateNickPicBody,
-  UpdatePwdBody,
-} from '@qivara/contract/member'
+import { route } from '../plugins/route'
 import { ok, refusal } from '../plugins/envelope'
 import { endMemberSessions, memberOf, memberTokenOf, requireMember } from '../plugins/sessions'
 import { hashPassword } from '../passwords'
@@ -22,16 +15,16 @@ export const memberRoutes: RoutePlugin = async (api) => {
   const db = api.db
   const guard = { onRequest: requireMember }
 
-  api.post('/member/memberInfo', { ...guard, schema: { body: MemberInfoBody } }, (request) => {
+  route(api, '/member/memberInfo', guard, (request) => {
     const info = memberInfo(db, memberOf(request))
     return info ? ok(info) : refusal('账号不存在')
   })
 
-  api.post('/member/memberCenter', { ...guard, schema: { body: MemberCenterBody } }, (request) =>
+  route(api, '/member/memberCenter', guard, (request) =>
     ok(memberCenter(db, memberOf(request))),
   )
 
-  api.post('/member/updateNickname', { ...guard, schema: { body: UpdateNicknameBody } }, (request) => {
+  route(api, '/member/updateNickname', guard, (request) => {
     const nickname = request.body.nickname
     if (!nickname.trim()) return refusal('请输入您的昵称')
     if ([...nickname].length > nicknameMax) return refusal(`昵称最多${nicknameMax}个字符`)
@@ -39,7 +32,7 @@ export const memberRoutes: RoutePlugin = async (api) => {
     return ok(null, '修改成功')
   })
 
-  api.post('/member/updatePwd', { ...guard, schema: { body: UpdatePwdBody } }, async (request) => {
+  route(api, '/member/updatePwd', guard, async (request) => {
     const password = request.body.loginPwd.trim()
     if (!password) return refusal('请输入新密码')
     if (!passwordPattern.test(password)) return refusal('密码为8-20位数字和字母组合')
@@ -54,13 +47,13 @@ export const memberRoutes: RoutePlugin = async (api) => {
     return ok(null, '修改成功')
   })
 
-  api.post('/member/updateNickPic', { ...guard, schema: { body: UpdateNickPicBody } }, (request) => {
+  route(api, '/member/updateNickPic', guard, (request) => {
     const pic = request.body.pic.trim()
     if (!pic) return refusal('请选择头像图片')
     return setAvatar(db, memberOf(request), pic) ? ok(null, '修改成功') : refusal('头像图片不存在，请重新上传')
   })
 
-  api.post('/member/updateCancel', { ...guard, schema: { body: UpdateCancelBody } }, (request) => {
+  route(api, '/member/updateCancel', guard, (request) => {
     const id = memberOf(request)
     db.transaction(() => {
       cancelMember(db, id)

@@ -1,12 +1,7 @@
 import type { RoutePlugin } from '../plugins/typebox'
+import { route } from '../plugins/route'
 import { randomBytes } from 'node:crypto'
-import {
-  SandboxAuthorizeBody,
-  SandboxMpCodeBody,
-  SandboxPaymentDecideBody,
-  SandboxPaymentInfoBody,
-  type SandboxAuthorizeReply,
-} from '@qivara/contract/sandbox'
+import type { SandboxAuthorizeReply } from '@qivara/contract/sandbox'
 import { ok, refusal } from '../plugins/envelope'
 import {
   decideSandboxPayment,
@@ -21,17 +16,17 @@ import {
  * providers. Signed like every other call; the payment id itself is the unguessable capability.
  */
 export const sandboxRoutes: RoutePlugin = async (api) => {
-  api.post('/sandbox/payment/info', { schema: { body: SandboxPaymentInfoBody } }, (request) => {
+  route(api, '/sandbox/payment/info', {}, (request) => {
     const info = sandboxPaymentInfo(api.db, request.body.id)
     return info ? ok(info) : refusal('支付单不存在')
   })
 
-  api.post('/sandbox/payment/decide', { schema: { body: SandboxPaymentDecideBody } }, (request) => {
+  route(api, '/sandbox/payment/decide', {}, (request) => {
     const status = decideSandboxPayment(api.db, request.body.id, request.body.approve)
     return ok({ status }, status === 'paid' ? '支付成功' : '已取消支付')
   })
 
-  api.post('/sandbox/oauth/authorize', { schema: { body: SandboxAuthorizeBody } }, (request) => {
+  route(api, '/sandbox/oauth/authorize', {}, (request) => {
     const { provider, subject } = request.body
     const id = sandboxIdentity(provider, subject)
     const proof = issueSandboxProof(api.db, provider, id)
@@ -39,7 +34,7 @@ export const sandboxRoutes: RoutePlugin = async (api) => {
     return ok(data)
   })
 
-  api.post('/sandbox/oauth/mpcode', { schema: { body: SandboxMpCodeBody } }, (request) => {
+  route(api, '/sandbox/oauth/mpcode', {}, (request) => {
     // Without a chosen identity each code stands for a fresh tester.
     const subject = request.body.subject ?? `guest-${randomBytes(6).toString('hex')}`
     return ok({ code: issueSandboxMpCode(api.db, subject) })
