@@ -30,10 +30,13 @@ describe('share behaviour', () => {
     expect(p.shareMenu.shown).toBe(shown)
   })
 
-  it('a successful share says so; the fields stay as loaded', () => {
+  it('only a share to a chat says it succeeded; the fields stay as loaded', () => {
     const p = createTestPlatform()
     applyShare(p, { route: 'pages/goods/details', params: [['id', '3']] })
     expect(p.shareMenu.handler!.payload('chat').path).toBe('pages/goods/details?id=3')
+    p.shareMenu.handler!.succeeded('timeline')
+    p.shareMenu.handler!.succeeded('favorite')
+    expect(p.toasts).toEqual([])
     p.shareMenu.handler!.succeeded('chat')
     expect(p.toasts).toEqual([{ title: '分享成功', icon: 'none' }])
   })

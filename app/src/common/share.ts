@@ -1,4 +1,4 @@
-import type { Platform, ShareKind, SharePayload } from '../platform/types'
+import type { Feedback, Share, ShareKind, SharePayload } from '../platform/types'
 
 /** Routes whose share menu stays visible; every other page hides it when it loads. */
 export const SHARED_ROUTES = ['pages/main', 'pages/goods/details']
@@ -25,14 +25,17 @@ export function sharePayload(fields: ShareFields, kind: ShareKind): SharePayload
  * hide the menu where sharing is not offered, and answer the menu with the payloads.
  */
 export function applyShare(
-  platform: Pick<Platform, 'share' | 'ui'>,
+  platform: { share: Pick<Share, 'hideMenu' | 'setHandler'>; ui: Pick<Feedback, 'toast'> },
   page: { route: string; params: Array<[string, string]> },
 ): ShareFields {
   const fields = shareFields(page.route, page.params)
   if (!SHARED_ROUTES.includes(page.route)) platform.share.hideMenu()
   platform.share.setHandler({
     payload: (kind) => sharePayload(fields, kind),
-    succeeded: () => platform.ui.toast({ title: '分享成功', icon: 'none' }),
+    // Only a share to a chat is confirmed; timeline and favourites finish without a word.
+    succeeded: (kind) => {
+      if (kind === 'chat') platform.ui.toast({ title: '分享成功', icon: 'none' })
+    },
   })
   return fields
 }
