@@ -19,7 +19,6 @@ export interface PageDef {
   load: (() => Promise<{ default: Component }>) | null
 }
 
-export const DEFAULT_BOTTOM_DISTANCE = 50
 export const DEFAULT_TITLE_BAR = '#f8a259'
 export const ENTRY_ROUTE = 'pages/main'
 

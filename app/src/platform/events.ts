@@ -91,9 +91,69 @@ export function parseUrl(url: string): { route: string; params: Array<[string, s
   return { route, params }
 }
 
-/** A navigation query as a page receives it: values exactly as they stand in the URL. */
+/**
+ * Undoes percent-escapes once. An escape that spells no character ("100%", a cut "%E6%AF") stays as
+ * written, so whatever a member typed or a link carried reaches the page instead of an error.
+ */
+export function decodeQueryText(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, decodeRun)
+}
+
+function decodeRun(run: string): string {
+  try {
+    return decodeURIComponent(run)
+  } catch {
+    // Decode the well-formed characters of the run one by one and keep the rest.
+    const escapes = run.match(/%[0-9A-Fa-f]{2}/g) ?? []
+    let out = ''
+    for (let i = 0; i < escapes.length; ) {
+      let n = Math.min(4, escapes.length - i)
+      for (; n > 0; n--) {
+        try {
+          out += decodeURIComponent(escapes.slice(i, i + n).join(''))
+          break
+        } catch {
+          /* a shorter sequence may still be a character */
+        }
+      }
+      if (n === 0) {
+        out += escapes[i]
+        n = 1
+      }
+      i += n
+    }
+    return out
+  }
+}
+
+/**
+ * Writes a query key or value so that it survives a URL: the separators "&", "=", "#", "?", "%",
+ * blanks (a trailing one is dropped by URL parsing), "+" and every non-ASCII character are escaped.
+ */
+export function encodeQueryText(text: string): string {
+  return encodeURIComponent(text).replace(/%(?:2F|3A|40|2C)/g, (e) => decodeURIComponent(e))
+}
+
+/** A page URL from its route and query values: "/pages/goods/list?k=%E6%AF%9B%E8%A1%A3". */
+export function pageUrl(route: string, query: Record<string, string | number> = {}): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeQueryText(k)}=${encodeQueryText(String(v))}`)
+  return '/' + route.replace(/^\/+/, '') + (pairs.length ? '?' + pairs.join('&') : '')
+}
+
+/** A navigation query as a page receives it: each value decoded once. */
 export function queryOf(params: Array<[string, string]>): Record<string, string> {
   const q: Record<string, string> = {}
-  for (const [k, v] of params) q[k] = v
+  for (const [k, v] of params) q[decodeQueryText(k)] = decodeQueryText(v)
   return q
+}
+
+/**
+ * A page URL as the page stack keeps it: the route, the parameters in their order written the one
+ * way a URL carries them (so a pushed value and the same value read back from a link agree), and the
+ * query the page receives.
+ */
+export function readUrl(url: string): { route: string; params: Array<[string, string]>; query: Record<string, string> } {
+  const { route, params } = parseUrl(url)
+  const canonical = params.map(([k, v]): [string, string] => [encodeQueryText(decodeQueryText(k)), encodeQueryText(decodeQueryText(v))])
+  return { route, params: canonical, query: queryOf(params) }
 }

@@ -23,7 +23,7 @@ export interface NavigateOptions {
 
 export interface PageInfo {
   route: string
-  /** Query parameters in the order they were given. */
+  /** Query parameters in the order they were given, each written as it travels in a URL. */
   params: Array<[string, string]>
   query: Query
 }

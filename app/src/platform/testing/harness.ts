@@ -3,8 +3,9 @@ import { createApi, type ClientSettings } from '../../common/api/config'
 import { createServiceClient } from '../../common/api/request'
 import { createContext } from '../../common/context'
 import type { PageContext, PageFactory, PageModel, ViewFactory, ViewModel } from '../../common/page'
-import { applyShare } from '../../common/share'
-import { channelPair, parseUrl, queryOf } from '../events'
+import { PageHost } from '../../common/page-host'
+import { pageDef } from '../../pages'
+import { channelPair, readUrl } from '../events'
 import type { EventChannel, SystemInfo } from '../types'
 import { createTestPlatform, type TestPlatform } from './index'
 
@@ -24,6 +25,11 @@ export interface Opened<M> {
   opener: EventChannel
 }
 
+export interface OpenedPage<M> extends Opened<M> {
+  /** The page's life as the page stack would drive it: hide, show, scroll, pull, unload. */
+  host: PageHost
+}
+
 export function testServices(platform: TestPlatform = createTestPlatform(), settings = TEST_SETTINGS) {
   const api = createApi(settings, platform.system.build)
   return { platform, api, request: createServiceClient(platform, api) }
@@ -35,30 +41,33 @@ export async function flush(rounds = 20): Promise<void> {
 }
 
 /**
- * Creates the model for `url` ("pages/x?id=1"), runs the share behaviour, load and show, as the
- * page host does.
+ * Creates the model for `url` ("pages/x?id=1") on the page host every build runs, then reports the
+ * page as put on top and drawn, and waits until what those events started has finished.
  */
 export async function openPage<M extends PageModel>(
   factory: PageFactory<M>,
   url: string,
   opts: { platform?: TestPlatform; system?: Partial<SystemInfo>; ready?: boolean } = {},
-): Promise<Opened<M>> {
+): Promise<OpenedPage<M>> {
   const platform = opts.platform ?? createTestPlatform(opts.system)
   const services = testServices(platform)
-  const { route, params } = parseUrl(url)
-  const query = queryOf(params)
+  const { route, params, query } = readUrl(url)
   const pair = channelPair()
   const pages = platform.nav.currentPages()
   if (pages.at(-1)?.route !== route) void platform.nav.navigateTo('/' + url)
   platform.navigations.length = 0
-  const ctx = createContext(services, { route, query, channel: pair.opened })
-  const model = factory(ctx)
-  applyShare(platform, { route, params })
-  await model.onLoad?.(query)
-  await model.onShow?.()
-  if (opts.ready !== false) await model.onReady?.()
+  const host = new PageHost(
+    services,
+    { route, params, query, channel: pair.opened, window: { bottom: pageDef(route)?.bottom } },
+    { share: platform.share },
+  )
+  const model = factory(host.ctx)
+  host.attach(model)
+  host.show()
+  if (opts.ready !== false) host.rendered()
+  await host.settled()
   await flush()
-  return { model, platform, ctx, opener: pair.opener }
+  return { model, platform, ctx: host.ctx, opener: pair.opener, host }
 }
 
 export async function openView<M extends ViewModel>(

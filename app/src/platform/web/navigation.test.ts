@@ -128,7 +128,7 @@ describe('web page stack', () => {
     const { nav } = setup()
     await nav.start()
     await nav.navigateTo('/pages/goods/details?id=1')
-    nav.top()!.model!.onUnload = () => void nav.reLaunch('/pages/main?page=shopcart')
+    nav.top()!.host.model!.onUnload = () => void nav.reLaunch('/pages/main?page=shopcart')
     const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }))
     nav.navigateBack(1)
     await landed

@@ -1,29 +1,25 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { createContext, type AppServices } from '../../common/context'
-import { runHook, type PageContext, type PageModel } from '../../common/page'
-import { applyShare } from '../../common/share'
+import type { AppServices } from '../../common/context'
+import type { PageModel } from '../../common/page'
+import { PageHost } from '../../common/page-host'
 import { DEFAULT_TITLE_BAR, ENTRY_ROUTE, pageDef, type PageDef } from '../../pages'
-import { channelPair, parseUrl, queryOf } from '../events'
+import { channelPair, readUrl } from '../events'
 import type { EventChannel, Navigation, NavigateOptions, PageInfo, Platform, ShareHandler, TitleBarColor } from '../types'
 
 export interface StackEntry {
   id: number
   route: string
+  /** The parameters as the URL carries them, in order. */
   params: Array<[string, string]>
   query: Record<string, string>
   def: PageDef
-  ctx: PageContext | null
-  model: PageModel | null
+  /** The page's life: which events its screen hears, and when. */
+  host: PageHost
   title: string
   bar: TitleBarColor
   shareMenu: boolean
   share: ShareHandler | null
-  refreshing: boolean
-  loaded: boolean
   channel: EventChannel
-  /** Resolves once the screen's model is attached and its load has run. */
-  attached: Promise<void>
-  resolveAttached: () => void
   scrollTo: ((top: number) => void) | null
 }
 
@@ -36,7 +32,8 @@ let nextId = 1
 
 /**
  * The page stack of the web build. The top page is mirrored in the URL hash as `#/<route>?<query>`;
- * every page opened pushes a history entry, so the browser's back action goes back one page.
+ * every page opened pushes a history entry, so the browser's back action goes back one page. What a
+ * page hears and when is its page host's business; this keeps the stack, the history and the window.
  */
 export class WebNavigation implements Navigation {
   readonly stack = shallowReactive<StackEntry[]>([])
@@ -48,7 +45,7 @@ export class WebNavigation implements Navigation {
   private readonly hashListener = () => {
     if ((window.history.state as HistoryState | null)?.qv) return
     const url = decodeHashRoute(window.location.hash)
-    if (url && pageDef(parseUrl(url).route)) void this.reLaunch('/' + url)
+    if (url && pageDef(readUrl(url).route)) void this.reLaunch('/' + url)
     else this.writeHistory('replace')
   }
   readonly ui = reactive({ overlayCount: 0 })
@@ -71,7 +68,7 @@ export class WebNavigation implements Navigation {
     window.addEventListener('popstate', this.popListener)
     window.addEventListener('hashchange', this.hashListener)
     const fromHash = decodeHashRoute(window.location.hash)
-    const url = fromHash && pageDef(parseUrl(fromHash).route) ? fromHash : ENTRY_ROUTE
+    const url = fromHash && pageDef(readUrl(fromHash).route) ? fromHash : ENTRY_ROUTE
     return this.reLaunch('/' + url)
   }
 
@@ -82,76 +79,44 @@ export class WebNavigation implements Navigation {
   }
 
   private makeEntry(url: string, events?: NavigateOptions['events']): { entry: StackEntry; opener: EventChannel } {
-    const { route, params } = parseUrl(url)
+    if (!this.services) throw new Error('navigation used before start-up')
+    const { route, params, query } = readUrl(url)
     const def = pageDef(route)
     if (!def) throw new Error(`no page ${route}`)
     const pair = channelPair(events)
-    let resolveAttached = () => {}
-    const attached = new Promise<void>((r) => (resolveAttached = r))
     const entry = reactive({
       id: nextId++,
       route: def.route,
       params,
-      query: queryOf(params),
+      query,
       def: markRaw(def),
-      ctx: null,
-      model: null,
+      host: null as unknown as PageHost,
       title: def.title,
       bar: { frontColor: '#000000', backgroundColor: def.titleBar.startsWith('#') ? def.titleBar : DEFAULT_TITLE_BAR },
       shareMenu: true,
       share: null,
-      refreshing: false,
-      loaded: false,
       channel: markRaw(pair.opened),
-      attached,
-      resolveAttached,
       scrollTo: null,
     }) as StackEntry
+    entry.host = markRaw(
+      new PageHost(
+        this.services,
+        { route: def.route, params, query, channel: pair.opened, window: { bottom: def.bottom } },
+        {
+          share: {
+            hideMenu: () => void (entry.shareMenu = false),
+            setHandler: (h) => void (entry.share = h),
+          },
+          shown: () => void (document.title = entry.title || 'Qivara'),
+        },
+      ),
+    )
     return { entry, opener: pair.opener }
   }
 
-  /** The page context of an entry, made when its screen first asks for it. */
-  contextOf(entry: StackEntry): PageContext {
-    if (!entry.ctx) {
-      if (!this.services) throw new Error('navigation used before start-up')
-      entry.ctx = markRaw(createContext(this.services, { route: entry.route, query: entry.query, channel: entry.channel }))
-    }
-    return entry.ctx
-  }
-
-  /** Called from the screen's setup: the share behaviour, then load and show, before the first render. */
-  attach(entry: StackEntry, model: PageModel) {
-    entry.model = markRaw(model)
-    const p = this.platform
-    applyShare(p, entry)
-    void runHook(p, () => model.onLoad?.(entry.query))
-    entry.loaded = true
-    if (this.top() === entry) this.showEntry(entry)
-    entry.resolveAttached()
-  }
-
-  /** A page with no screen yet resolves at once. */
-  attachPlaceholder(entry: StackEntry) {
-    applyShare(this.platform, entry)
-    entry.loaded = true
-    entry.resolveAttached()
-  }
-
-  ready(entry: StackEntry) {
-    void runHook(this.platform, () => entry.model?.onReady?.())
-  }
-
-  private showEntry(entry: StackEntry) {
-    document.title = entry.title || 'Qivara'
-    void runHook(this.platform, () => entry.model?.onShow?.())
-  }
-
-  private hideEntry(entry: StackEntry | undefined) {
-    if (entry?.loaded) void runHook(this.platform, () => entry.model?.onHide?.())
-  }
-
-  private unloadEntry(entry: StackEntry) {
-    if (entry.loaded) void runHook(this.platform, () => entry.model?.onUnload?.())
+  /** The screen of an entry has made its model (from the screen's setup, before the first render). */
+  attach(entry: StackEntry, model: PageModel | null) {
+    entry.host.attach(model ? markRaw(model) : null)
   }
 
   private writeHistory(mode: 'push' | 'replace') {
@@ -175,8 +140,9 @@ export class WebNavigation implements Navigation {
     this.closeOverlays()
     this.stack.push(entry)
     this.writeHistory('push')
-    this.hideEntry(prev)
-    await entry.attached
+    prev?.host.hide()
+    entry.host.show()
+    await entry.host.loaded
     return { eventChannel: opener }
   }
 
@@ -187,8 +153,9 @@ export class WebNavigation implements Navigation {
     if (prev) this.stack.splice(this.stack.length - 1, 1, entry)
     else this.stack.push(entry)
     this.writeHistory('replace')
-    if (prev) this.unloadEntry(prev)
-    await entry.attached
+    entry.host.show()
+    prev?.host.unload()
+    await entry.host.loaded
   }
 
   async reLaunch(url: string) {
@@ -196,13 +163,18 @@ export class WebNavigation implements Navigation {
     const old = this.stack.splice(0, this.stack.length, entry)
     this.closeOverlays()
     this.writeHistory('replace')
-    old.reverse().forEach((e) => this.unloadEntry(e))
-    await entry.attached
+    entry.host.show()
+    old.reverse().forEach((e) => e.host.unload())
+    await entry.host.loaded
   }
 
   navigateBack(delta = 1) {
     const n = Math.min(Math.max(1, delta), this.stack.length - 1)
-    if (n <= 0) return
+    if (n <= 0) {
+      // A page opened on its own (a shared link) has nothing under it: its back leads home.
+      if (this.top() && !this.top()!.def.quit) void this.reLaunch('/' + ENTRY_ROUTE)
+      return
+    }
     this.ignoredPops++
     this.popPages(n)
     window.history.go(-n)
@@ -211,9 +183,8 @@ export class WebNavigation implements Navigation {
   private popPages(n: number) {
     this.closeOverlays()
     const popped = this.stack.splice(this.stack.length - n, n)
-    popped.reverse().forEach((e) => this.unloadEntry(e))
-    const top = this.top()
-    if (top?.loaded) this.showEntry(top)
+    popped.reverse().forEach((e) => e.host.unload())
+    this.top()?.host.show()
   }
 
   private onPopState(state: HistoryState | null) {
@@ -259,14 +230,11 @@ export class WebNavigation implements Navigation {
   }
 
   startPullDownRefresh() {
-    const top = this.top()
-    if (!top || top.refreshing) return
-    top.refreshing = true
-    void runHook(this.platform, () => top.model?.onPullDownRefresh?.())
+    this.top()?.host.pullDown()
   }
 
   stopPullDownRefresh() {
-    for (const e of this.stack) e.refreshing = false
+    for (const e of this.stack) e.host.stopPullDown()
   }
 
   pageScrollTo(scrollTop: number) {

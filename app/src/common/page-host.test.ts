@@ -1,0 +1,173 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { channelPair, readUrl } from '../platform/events'
+import { createTestPlatform } from '../platform/testing'
+import { openPage, testServices } from '../platform/testing/harness'
+import { WebNavigation } from '../platform/web/navigation'
+import type { PageContext, PageModel } from './page'
+import { PageHost, type PageWindow } from './page-host'
+
+/** A model that writes down every event it hears; its load waits for a reply before it goes on. */
+function recorder(log: string[]) {
+  return (ctx: PageContext): PageModel => ({
+    state: {},
+    async onLoad(q) {
+      log.push(`load ${JSON.stringify(q)}`)
+      const res = await ctx.request.post('/goods/goodsDetail', { id: q.id })
+      log.push(`loaded ${(res as { data?: unknown }).data}`)
+    },
+    onShow: () => void log.push('show'),
+    onReady: () => void log.push('ready'),
+    onHide: () => void log.push('hide'),
+    onUnload: () => void log.push('unload'),
+    onPageScroll: (e) => void log.push(`scroll ${e.scrollTop}`),
+    onReachBottom: () => void log.push('bottom'),
+    onPullDownRefresh: () => void log.push('pull'),
+  })
+}
+
+function hostFor(url: string, window: PageWindow = {}) {
+  const platform = createTestPlatform()
+  const { route, params, query } = readUrl(url)
+  const host = new PageHost(testServices(platform), { route, params, query, channel: channelPair().opened, window }, { share: platform.share })
+  return { host, platform }
+}
+
+const navs: WebNavigation[] = []
+afterEach(() => navs.splice(0).forEach((n) => n.dispose()))
+
+describe('page host', () => {
+  it('a model that awaits in its load hears the same events in the same order in a test and in the browser stack', async () => {
+    const inTest: string[] = []
+    const platform = createTestPlatform()
+    platform.reply('/goods/goodsDetail', { body: { code: 200, data: 'A' } })
+    await openPage(recorder(inTest), 'pages/goods/details?id=7', { platform })
+
+    const inBrowser: string[] = []
+    const nav = new WebNavigation()
+    navs.push(nav)
+    const web = { ...createTestPlatform(), nav }
+    web.reply('/goods/goodsDetail', { body: { code: 200, data: 'A' } })
+    nav.bind({ ...testServices(web), platform: web } as never)
+    const opened = nav.reLaunch('/pages/goods/details?id=7')
+    const entry = nav.top()!
+    // The screen's setup makes the model, then the screen is drawn.
+    nav.attach(entry, recorder(inBrowser)(entry.host.ctx))
+    entry.host.rendered()
+    await opened
+    await entry.host.settled()
+
+    expect(inTest).toEqual(['load {"id":"7"}', 'show', 'ready', 'loaded A'])
+    expect(inBrowser).toEqual(inTest)
+  })
+
+  it('show waits for the screen, a page covered before its screen arrived is shown only on its return, and unload ends everything', async () => {
+    const log: string[] = []
+    const { host, platform } = hostFor('pages/goods/details?id=1')
+    platform.reply('/goods/goodsDetail', { body: { code: 200, data: 'x' } })
+    host.show()
+    host.hide()
+    host.rendered()
+    host.attach(recorder(log)(host.ctx))
+    await host.settled()
+    expect(log).toEqual(['load {"id":"1"}', 'ready', 'loaded x'])
+    host.show()
+    host.show()
+    host.hide()
+    host.hide()
+    host.show()
+    host.unload()
+    host.unload()
+    host.show()
+    host.scrolled({ scrollTop: 900, scrollHeight: 1000, clientHeight: 100 })
+    expect(host.pullDown()).toBe(false)
+    await host.settled()
+    expect(log.slice(3)).toEqual(['show', 'hide', 'show', 'unload'])
+  })
+
+  it('a page closed before its screen arrived hears nothing and lets its opener go on', async () => {
+    const { host } = hostFor('pages/goods/list')
+    host.show()
+    host.unload()
+    await host.loaded
+    const log: string[] = []
+    host.attach(recorder(log)(host.ctx))
+    await host.settled()
+    expect(log).toEqual([])
+  })
+
+  it.each([
+    ['the default distance', {}, [[100, 'scroll 100'], [940, 'scroll 940'], [950, 'scroll 950', 'bottom'], [990, 'scroll 990'], [400, 'scroll 400'], [960, 'scroll 960', 'bottom']]],
+    ['bottom 100', { bottom: 100 }, [[890, 'scroll 890'], [900, 'scroll 900', 'bottom']]],
+  ] as Array<[string, PageWindow, Array<[number, ...string[]]>]>)('reach-bottom fires once per approach, at %s', async (_, window, steps) => {
+    const log: string[] = []
+    const { host } = hostFor('pages/goods/list', window)
+    host.attach(recorder(log)(host.ctx))
+    host.show()
+    await host.settled()
+    log.length = 0
+    const expected: string[] = []
+    for (const [top, ...heard] of steps) {
+      host.scrolled({ scrollTop: top, scrollHeight: 1800, clientHeight: 800 })
+      expected.push(...heard)
+    }
+    expect(log).toEqual(expected)
+  })
+
+  it('scrolls of a covered page are not heard; a pull-down runs one refresh at a time', async () => {
+    const log: string[] = []
+    const { host } = hostFor('pages/goods/list', { bottom: 100 })
+    host.attach(recorder(log)(host.ctx))
+    host.show()
+    host.hide()
+    await host.settled()
+    log.length = 0
+    host.scrolled({ scrollTop: 1000, scrollHeight: 1800, clientHeight: 800 })
+    expect(log).toEqual([])
+    host.show()
+    expect([host.pullDown(), host.pullDown(), host.status.refreshing]).toEqual([true, false, true])
+    host.stopPullDown()
+    expect([host.pullDown(), log]).toEqual([true, ['show', 'pull', 'pull']])
+  })
+
+  it('a hook that fails does not keep the next events from the model', async () => {
+    const log: string[] = []
+    const { host, platform } = hostFor('pages/x')
+    const debug: unknown[] = []
+    platform.debug = (...a) => void debug.push(a[0])
+    host.attach({
+      state: {},
+      onLoad: () => {
+        throw new Error('boom')
+      },
+      onShow: async () => {
+        await Promise.resolve()
+        throw new Error('late boom')
+      },
+      onReady: () => void log.push('ready'),
+    })
+    host.show()
+    host.rendered()
+    await host.settled()
+    expect([log, debug]).toEqual([['ready'], ['hook failed', 'hook failed']])
+  })
+})
+
+describe('the web stack on the page host', () => {
+  it('the window takes the title of a page whose screen is not built yet, and back from a lone page leads home', async () => {
+    const nav = new WebNavigation()
+    navs.push(nav)
+    const web = { ...createTestPlatform(), nav }
+    nav.bind({ ...testServices(web), platform: web } as never)
+    await Promise.race([nav.reLaunch('/pages/goods/details?id=1'), nextTick()])
+    expect(document.title).toBe('商品详情')
+    void nav.navigateTo('/pages/address/list')
+    expect(document.title).toBe('收货地址')
+    nav.navigateBack(1)
+    expect(document.title).toBe('商品详情')
+    void nav.redirectTo('/pages/goods/notice')
+    nav.navigateBack(1)
+    expect(nav.currentPages().map((p) => p.route)).toEqual(['pages/main'])
+  })
+})

@@ -1,0 +1,192 @@
+import { reactive } from 'vue'
+import type { EventChannel, Platform, Query, ShareHandler } from '../platform/types'
+import { createContext, type AppServices } from './context'
+import { runHook, type PageContext, type PageModel } from './page'
+import { applyShare } from './share'
+
+/** Reach-bottom distance of pages whose window names none, in pixels. */
+export const DEFAULT_BOTTOM_DISTANCE = 50
+
+/** What of a page's window settings the page events depend on. */
+export interface PageWindow {
+  /** Reach-bottom distance in pixels; the default distance when absent. */
+  bottom?: number
+}
+
+/** Where the member's view of the page stands after a scroll, in pixels. */
+export interface ScrollMetrics {
+  scrollTop: number
+  scrollHeight: number
+  clientHeight: number
+}
+
+/** What the build running the page gives it: its own share menu and word of being shown. */
+export interface PageHostPort {
+  /** This page's share menu (the build keeps one per page). */
+  share: { hideMenu(): void; setHandler(handler: ShareHandler | null): void }
+  /** The page has become the one the member sees (the build shows its window title). */
+  shown?(): void
+}
+
+export interface PageSpec {
+  route: string
+  /** Query parameters in order, each written as it travels in a URL. */
+  params: Array<[string, string]>
+  /** The query the page receives: the values as they were pushed. */
+  query: Query
+  channel: EventChannel
+  window?: PageWindow
+}
+
+type Phase = 'waiting' | 'loaded' | 'unloaded'
+
+/**
+ * The life of one page, the same in every build and in the unit tests: the build reports what
+ * happens to the page (put on top, covered, drawn, scrolled, pulled, closed) and this decides which
+ * events the screen's model hears, in which order.
+ *
+ * - The share behaviour runs first, then load with the query, then show while the page is on top,
+ *   then ready once the screen has been drawn. Each event starts when the one before it has run up
+ *   to its first wait: a load that awaits a reply does not hold back show or ready, as on a phone.
+ * - Show and hide alternate; a page covered before its screen arrived is shown only when it comes
+ *   back to the top. Unload comes once, and after it the page hears nothing more.
+ * - Scroll events reach only the page on top; reach-bottom fires once each time the page comes
+ *   within its distance of the end. A pull-down starts one refresh at a time.
+ */
+export class PageHost {
+  readonly ctx: PageContext
+  readonly route: string
+  readonly params: Array<[string, string]>
+  readonly query: Query
+  /** What a view draws from the page's life. */
+  readonly status = reactive({ refreshing: false })
+  /** Resolves once the screen is attached and its load has started. */
+  readonly loaded: Promise<void>
+  model: PageModel | null = null
+
+  private phase: Phase = 'waiting'
+  private onTop = false
+  private shownToModel = false
+  private drawn = false
+  private readied = false
+  private atBottom = false
+  private resolveLoaded!: () => void
+  private readonly running = new Set<Promise<void>>()
+  private readonly platform: Pick<Platform, 'debug' | 'ui'>
+  private readonly bottom: number
+
+  constructor(
+    services: AppServices,
+    spec: PageSpec,
+    private readonly port: PageHostPort,
+  ) {
+    this.route = spec.route
+    this.params = spec.params
+    this.query = spec.query
+    this.bottom = spec.window?.bottom ?? DEFAULT_BOTTOM_DISTANCE
+    this.platform = services.platform
+    this.ctx = createContext(services, { route: spec.route, query: spec.query, channel: spec.channel })
+    this.loaded = new Promise((resolve) => (this.resolveLoaded = resolve))
+  }
+
+  get isUnloaded() {
+    return this.phase === 'unloaded'
+  }
+
+  /** The screen's model has been made (null: the page has no screen yet). */
+  attach(model: PageModel | null) {
+    if (this.phase !== 'waiting') return
+    this.model = model
+    applyShare({ share: this.port.share, ui: this.platform.ui }, { route: this.route, params: this.params })
+    this.run(() => model?.onLoad?.(this.query))
+    this.phase = 'loaded'
+    this.resolveLoaded()
+    if (this.onTop) this.tellShown()
+    if (this.drawn) this.tellReady()
+  }
+
+  /** The page is now the one on top. */
+  show() {
+    if (this.phase === 'unloaded' || this.onTop) return
+    this.onTop = true
+    this.port.shown?.()
+    if (this.phase === 'loaded') this.tellShown()
+  }
+
+  /** Another page now covers this one. */
+  hide() {
+    if (this.phase === 'unloaded' || !this.onTop) return
+    this.onTop = false
+    if (this.shownToModel) {
+      this.shownToModel = false
+      this.run(() => this.model?.onHide?.())
+    }
+  }
+
+  /** The screen has been drawn for the first time. */
+  rendered() {
+    this.drawn = true
+    if (this.phase === 'loaded') this.tellReady()
+  }
+
+  /** The page is closed. */
+  unload() {
+    if (this.phase === 'unloaded') return
+    const wasLoaded = this.phase === 'loaded'
+    this.phase = 'unloaded'
+    this.onTop = false
+    this.shownToModel = false
+    this.status.refreshing = false
+    if (wasLoaded) this.run(() => this.model?.onUnload?.())
+    // A page closed before its screen arrived still lets its opener go on.
+    this.resolveLoaded()
+  }
+
+  scrolled(m: ScrollMetrics) {
+    if (!this.live()) return
+    const scrollTop = m.scrollTop
+    this.run(() => this.model?.onPageScroll?.({ scrollTop }))
+    const near = m.scrollHeight - scrollTop - m.clientHeight <= this.bottom
+    if (near && !this.atBottom) this.run(() => this.model?.onReachBottom?.())
+    this.atBottom = near
+  }
+
+  /** Starts a pull-down refresh; false while one is already running. */
+  pullDown(): boolean {
+    if (this.phase === 'unloaded' || this.status.refreshing) return false
+    this.status.refreshing = true
+    this.run(() => this.model?.onPullDownRefresh?.())
+    return true
+  }
+
+  stopPullDown() {
+    this.status.refreshing = false
+  }
+
+  /** Resolves when every event started so far has finished its work (tests wait on this). */
+  async settled(): Promise<void> {
+    while (this.running.size) await Promise.all([...this.running])
+  }
+
+  private live() {
+    return this.phase === 'loaded' && this.onTop
+  }
+
+  private tellShown() {
+    if (this.shownToModel) return
+    this.shownToModel = true
+    this.run(() => this.model?.onShow?.())
+  }
+
+  private tellReady() {
+    if (this.readied || this.phase !== 'loaded') return
+    this.readied = true
+    this.run(() => this.model?.onReady?.())
+  }
+
+  private run(fn: () => unknown) {
+    const p = runHook(this.platform, fn)
+    this.running.add(p)
+    void p.finally(() => this.running.delete(p))
+  }
+}
