@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { Readable } from 'node:stream'
 import { makeApp, memberSession, shopSession, signedHeaders } from './helpers'
 
 // Smallest valid-looking pictures: only the leading bytes decide the type.
@@ -89,6 +90,26 @@ describe('upload', () => {
     const res = await upload(headers, [{ name: 'file', filename: 'big.png', body: big }])
     expect(res.body).toEqual({ code: 201, msg: '图片大小不能超过1MB' })
     expect(storedFiles()).toEqual([])
+  })
+
+  it('refuses a file whose first network chunk ends exactly at the limit, and stores nothing', async () => {
+    // On a real connection the body arrives in pieces; when one piece ends right at the limit the
+    // parser used to hand back the first `limit` bytes as the whole file.
+    const limit = 64 * 1024
+    app = await makeApp({ settings: { uploadLimitBytes: limit } })
+    const { headers } = memberSession(app)
+    const big = Buffer.concat([png, Buffer.alloc(limit, 1)])
+    const { payload, contentType } = multipart([{ name: 'file', filename: 'big.png', body: big }])
+    const cut = payload.indexOf(big) + limit
+    const res = await app.inject({
+      method: 'POST',
+      url: '/qvapi/file/uploadFile',
+      headers: { ...headers, 'content-type': contentType },
+      payload: Readable.from([payload.subarray(0, cut), payload.subarray(cut)]),
+    })
+    expect(res.json()).toEqual({ code: 201, msg: '图片大小不能超过64KB' })
+    expect(storedFiles()).toEqual([])
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM upload').get()).toEqual({ n: 0 })
   })
 
   it('never lets the client file name reach the path', async () => {

@@ -42,15 +42,18 @@ export const fileRoutes: RoutePlugin = async (api) => {
       part.file.resume()
       return { code: Codes.refused, msg: '请选择要上传的图片' }
     }
+    const tooLarge = { code: Codes.refused, msg: `图片大小不能超过${limitText(limit)}` }
     let bytes: Buffer
     try {
       bytes = await part.toBuffer()
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        return { code: Codes.refused, msg: `图片大小不能超过${limitText(limit)}` }
-      }
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge
       throw err
     }
+    // The parser only notices the cut when another chunk arrives after it; when the limit falls on
+    // the last chunk it hands back the first `limit` bytes as if they were the whole file. The
+    // stream has ended by now, so its own flag is final.
+    if (part.file.truncated || bytes.length > limit) return tooLarge
     if (bytes.length === 0) return { code: Codes.refused, msg: '请选择要上传的图片' }
     if (!detectImage(bytes)) return { code: Codes.refused, msg: '只能上传图片' }
 
