@@ -25,7 +25,8 @@ export async function startService(): Promise<Service> {
   if (!existsSync(join(clientDir, 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build` before the browser tests')
   }
-  const app = await buildApp({ testing: true, seed: true, clientDir, logger: false })
+  // The browser journeys walk the demo, sandbox sheets included.
+  const app = await buildApp({ testing: true, seed: true, clientDir, logger: false, settings: { sandboxProviders: true } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() }

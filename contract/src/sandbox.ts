@@ -61,9 +61,13 @@ export type AppletPayParams = Static<typeof AppletPayParams>
 export const SandboxSignInProvider = Type.Union([Type.Literal('weixin'), Type.Literal('apple')])
 export type SandboxSignInProvider = Static<typeof SandboxSignInProvider>
 export const SandboxSubject = Type.String({ minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9_-]+$' })
+/** The key the approving browser keeps for its sandbox sheet: an identity is made of the subject and
+ *  this key, so knowing a tester's subject alone never yields their identity. */
+export const SandboxDevice = Type.String({ minLength: 32, maxLength: 64, pattern: '^[0-9a-f]+$' })
 export const SandboxAuthorizeBody = Type.Object({
   provider: SandboxSignInProvider,
   subject: SandboxSubject,
+  device: SandboxDevice,
 })
 export type SandboxAuthorizeBody = Static<typeof SandboxAuthorizeBody>
 export const SandboxAuthorizeReply = Type.Object({
@@ -74,7 +78,7 @@ export const SandboxAuthorizeReply = Type.Object({
 export type SandboxAuthorizeReply = Static<typeof SandboxAuthorizeReply>
 
 // POST /sandbox/oauth/mpcode
-export const SandboxMpCodeBody = Type.Object({ subject: Type.Optional(SandboxSubject) })
+export const SandboxMpCodeBody = Type.Object({ subject: Type.Optional(SandboxSubject), device: Type.Optional(SandboxDevice) })
 export type SandboxMpCodeBody = Static<typeof SandboxMpCodeBody>
 export const SandboxMpCodeReply = Type.Object({
   code: Type.String(),

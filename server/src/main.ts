@@ -4,7 +4,11 @@ import { buildApp, artworkDir } from './app'
 import { demoAccounts, isSeeded } from './db/seed'
 import { repoRoot } from './settings'
 
-/* Command line start: `npm start` (PORT, HOST, QIVARA_DATA_DIR). */
+/*
+ * Command line start: `npm start` (PORT, HOST, QIVARA_DATA_DIR). `--demo` (what the root `npm start`
+ * passes) turns the sandbox providers on, unless a setting says otherwise; a service started
+ * without it runs with them off.
+ */
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT || 8080)
@@ -14,6 +18,8 @@ async function main(): Promise<void> {
   const dataDir = resolve(process.env.INIT_CWD || process.cwd(), process.env.QIVARA_DATA_DIR || 'data')
   mkdirSync(dataDir, { recursive: true })
   const clientDir = join(repoRoot, 'app', 'dist')
+  const demo = process.argv.slice(2).includes('--demo')
+  const sandboxSetByOperator = process.env.QIVARA_SANDBOX_PROVIDERS !== undefined && process.env.QIVARA_SANDBOX_PROVIDERS !== ''
 
   const app = await buildApp({
     dbFile: join(dataDir, 'qivara.db'),
@@ -21,6 +27,7 @@ async function main(): Promise<void> {
     seed: true, // only an empty database is seeded
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
     logger: { level: process.env.LOG_LEVEL || 'info' },
+    settings: demo && !sandboxSetByOperator ? { sandboxProviders: true } : {},
   })
   const close = async () => {
     await app.close()
@@ -37,6 +44,9 @@ async function main(): Promise<void> {
     `  data directory: ${dataDir}`,
     `  client:         ${existsSync(join(clientDir, 'index.html')) ? clientDir : 'not built (npm run build)'}`,
     `  artwork:        ${artworkDir}`,
+    app.settings.sandboxProviders
+      ? '  sandbox:        ON: WeChat / Apple sign-in and payments are simulated; anyone can approve them (demo only)'
+      : '  sandbox:        off',
   ]
   if (isSeeded(app.db)) {
     lines.push('  demo accounts:')

@@ -22,6 +22,10 @@ const defaults = {
   androidVersion: '1.0.8',
   /** Where the installer `qivara.apk` is downloaded from; a path on this origin is served from <dataDir>/downloads. */
   installerUrl: '/downloads',
+  /** The sandbox providers (simulated WeChat / Apple sign-in and payments for the web build). Anyone
+   *  can approve a sandbox sheet, so they are for demonstrations and tests only: `npm start` turns
+   *  them on for its demo, a service started any other way leaves them off. */
+  sandboxProviders: false,
   /** Secret of the sandbox providers' proofs; empty: generated once per data directory and kept in the database. */
   sandboxSecret: '',
   /** SMS codes: life, resend interval, daily cap and wrong tries per number. */

@@ -16,9 +16,10 @@ afterEach(async () => {
 })
 
 async function fresh() {
-  app = await makeApp({ now: () => clock })
+  app = await makeApp({ now: () => clock, settings: { sandboxProviders: true } })
   return app
 }
+const device = 'ab'.repeat(16)
 const anon = () => signedHeaders({ timestamp: clock })
 const asToken = (token: string) => signedHeaders({ userToken: token, timestamp: clock })
 const codeOf = (mobile: string) => /(\d{6})/.exec(app.devSink.last('sms', mobile)?.text ?? '')?.[1] ?? ''
@@ -122,7 +123,7 @@ describe('password sign-in', () => {
 describe('WeChat and Apple sign-in', () => {
   it('needs the provider proof, asks to bind an unknown account, and then signs it in directly', async () => {
     await fresh()
-    const unionid = sandboxIdentity('weixin', 'tester')
+    const unionid = sandboxIdentity('weixin', 'tester', device)
     const proof = issueSandboxProof(app.db, 'weixin', unionid)
     expect((await post(app, '/qvapi/common/appWechatLogin', { unionid }, anon())).body.code).toBe(201)
     expect((await post(app, '/qvapi/common/appWechatLogin', { unionid, proof: proof.replace(/.$/, (c) => (c === 'a' ? 'b' : 'a')) }, anon())).body.code).toBe(201)
@@ -140,7 +141,7 @@ describe('WeChat and Apple sign-in', () => {
     expect(info.body.data).toMatchObject({ phone: '13812345678', bindWei: '1', wechatId: unionid })
 
     // A proof is bound to its provider and id.
-    const appleid = sandboxIdentity('apple', 'tester')
+    const appleid = sandboxIdentity('apple', 'tester', device)
     expect((await post(app, '/qvapi/common/appAppleLogin', { appleid, proof }, anon())).body.code).toBe(201)
     clock += 11 * 60_000
     expect((await post(app, '/qvapi/common/appWechatLogin', { unionid, proof }, anon())).body.code).toBe(201)
@@ -148,7 +149,7 @@ describe('WeChat and Apple sign-in', () => {
 
   it('mini-program: a ticket stands for the session key, is spent once, and binds the decrypted phone', async () => {
     await fresh()
-    const first = await post(app, '/qvapi/common/wechatLogin', { code: issueSandboxMpCode(app.db, 'mp-tester') }, anon())
+    const first = await post(app, '/qvapi/common/wechatLogin', { code: issueSandboxMpCode(app.db, 'mp-tester', device) }, anon())
     expect(first.body.code).toBe(1002)
     const pending = first.body.data as { session_key: string; openid: string; unionid: string }
     const key = sessionKeyOfTicket(app.db, pending.session_key)!
@@ -165,7 +166,7 @@ describe('WeChat and Apple sign-in', () => {
     expect((await post(app, '/qvapi/common/wechatBindLogin', body, anon())).body.code).toBe(200)
     expect((await post(app, '/qvapi/common/wechatBindLogin', body, anon())).body.msg).toBe('登录已失效，请重新登录')
 
-    const again = await post(app, '/qvapi/common/wechatLogin', { code: issueSandboxMpCode(app.db, 'mp-tester') }, anon())
+    const again = await post(app, '/qvapi/common/wechatLogin', { code: issueSandboxMpCode(app.db, 'mp-tester', device) }, anon())
     expect(again.body.code).toBe(200)
     // A used sign-in code opens nothing.
     expect((await post(app, '/qvapi/common/wechatLogin', { code: 'not-a-real-code' }, anon())).body.code).toBe(201)

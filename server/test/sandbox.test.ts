@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { makeApp, post, signedHeaders } from './helpers'
 import {
   createSandboxPayment,
+  issueSandboxMpCode,
+  issueSandboxProof,
   onSandboxPaid,
+  sandboxIdentity,
   redeemSandboxMpCode,
   verifySandboxProof,
 } from '../src/repos/sandbox'
@@ -31,10 +34,14 @@ function paidRefs(): string[] {
 }
 
 const signed = () => signedHeaders({ timestamp: clock })
+const sandboxApp = () => makeApp({ now: () => clock, settings: { sandboxProviders: true } })
+// The keys two browsers keep for their sandbox sheets.
+const mine = 'a1'.repeat(16)
+const theirs = 'b2'.repeat(16)
 
 describe('sandbox payment', () => {
   it('hands each provider the form its payment call expects, all pointing at one recorded payment', async () => {
-    app = await makeApp({ now: () => clock })
+    app = await sandboxApp()
     const wx = createSandboxPayment(app.db, { provider: 'wxpay', kind: 'test-order', ref: 11, amount: 12.5, subject: '订单支付' })
     expect(Object.keys(wx).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     const ali = createSandboxPayment(app.db, { provider: 'alipay', kind: 'test-order', ref: 12, amount: 3, subject: 'VIP' })
@@ -54,7 +61,7 @@ describe('sandbox payment', () => {
   })
 
   it('records an approval once, runs the handler once, and refuses a second decision', async () => {
-    app = await makeApp({ now: () => clock })
+    app = await sandboxApp()
     const { prepayid } = createSandboxPayment(app.db, { provider: 'wxpay', kind: 'test-order', ref: 'A1', amount: 5, subject: 's' })
     const first = await post(app, '/qvapi/sandbox/payment/decide', { id: prepayid, approve: true }, signed())
     expect(first.body).toMatchObject({ code: 200, data: { status: 'paid' } })
@@ -68,7 +75,7 @@ describe('sandbox payment', () => {
   })
 
   it('a refusal runs nothing and is final', async () => {
-    app = await makeApp({ now: () => clock })
+    app = await sandboxApp()
     const { prepayid } = createSandboxPayment(app.db, { provider: 'wxpay', kind: 'test-order', ref: 'B1', amount: 5, subject: 's' })
     const res = await post(app, '/qvapi/sandbox/payment/decide', { id: prepayid, approve: 'false' }, signed())
     expect(res.body).toMatchObject({ code: 200, data: { status: 'refused' } })
@@ -77,7 +84,7 @@ describe('sandbox payment', () => {
   })
 
   it('leaves the payment pending when the handler refuses, and passes its message on', async () => {
-    app = await makeApp({ now: () => clock })
+    app = await sandboxApp()
     const { prepayid } = createSandboxPayment(app.db, { provider: 'wxpay', kind: 'test-order', ref: 'cancelled', amount: 5, subject: 's' })
     const res = await post(app, '/qvapi/sandbox/payment/decide', { id: prepayid, approve: true }, signed())
     expect(res.body).toEqual({ code: 201, msg: '订单已取消', data: null })
@@ -85,7 +92,7 @@ describe('sandbox payment', () => {
   })
 
   it('refuses an unknown payment id and requires the signature', async () => {
-    app = await makeApp({ now: () => clock })
+    app = await sandboxApp()
     expect((await post(app, '/qvapi/sandbox/payment/decide', { id: 'sbxnope', approve: true }, signed())).body).toEqual({
       code: 201,
       msg: '支付单不存在',
@@ -95,18 +102,18 @@ describe('sandbox payment', () => {
   })
 
   it('will not prepare a payment of a kind nobody handles', async () => {
-    app = await makeApp()
+    app = await sandboxApp()
     expect(() => createSandboxPayment(app.db, { provider: 'alipay', kind: 'unheard-of', ref: 1, amount: 1, subject: '' })).toThrow()
   })
 })
 
 describe('sandbox sign-in', () => {
-  async function authorize(provider: string, subject: string) {
-    return (await post(app, '/qvapi/sandbox/oauth/authorize', { provider, subject }, signed())).body
+  async function authorize(provider: string, subject: string, device = mine) {
+    return (await post(app, '/qvapi/sandbox/oauth/authorize', { provider, subject, device }, signed())).body
   }
 
   it('gives a stable id per provider and subject, with a proof that verifies', async () => {
-    app = await makeApp({ now: () => clock })
+    app = await sandboxApp()
     const a = (await authorize('weixin', 'tester_1')).data as { unionid: string; proof: string }
     const b = (await authorize('weixin', 'tester_1')).data as { unionid: string; proof: string }
     const c = (await authorize('weixin', 'tester-2')).data as { unionid: string; proof: string }
@@ -119,7 +126,7 @@ describe('sandbox sign-in', () => {
   })
 
   it('rejects forged, re-aimed and expired proofs', async () => {
-    app = await makeApp({ now: () => clock })
+    app = await sandboxApp()
     const { unionid, proof } = (await authorize('weixin', 'tester_1')).data as { unionid: string; proof: string }
     const [expiry, mac] = proof.split('.') as [string, string]
     const flipped = mac.slice(0, -1) + (mac.endsWith('0') ? '1' : '0')
@@ -133,27 +140,29 @@ describe('sandbox sign-in', () => {
   })
 
   it('a proof from another data directory does not verify here', async () => {
-    const other = await makeApp({ now: () => clock })
-    const { unionid, proof } = (await post(other, '/qvapi/sandbox/oauth/authorize', { provider: 'weixin', subject: 'x' }, signed())).body
+    const other = await sandboxApp()
+    const { unionid, proof } = (await post(other, '/qvapi/sandbox/oauth/authorize', { provider: 'weixin', subject: 'x', device: mine }, signed())).body
       .data as { unionid: string; proof: string }
     await other.close()
-    app = await makeApp({ now: () => clock })
+    app = await sandboxApp()
     expect(verifySandboxProof(app.db, 'weixin', unionid, proof)).toBe(false)
   })
 
   it.each([
-    [{ provider: 'weixin', subject: '' }, '参数 subject 不能为空'],
-    [{ provider: 'weixin', subject: 'a'.repeat(33) }, '参数 subject 长度不能超过 32'],
-    [{ provider: 'weixin', subject: '张三' }, '参数 subject 格式不正确'],
-    [{ provider: 'qq', subject: 'a' }, '参数 provider 取值不正确'],
+    [{ provider: 'weixin', subject: '', device: mine }, '参数 subject 不能为空'],
+    [{ provider: 'weixin', subject: 'a'.repeat(33), device: mine }, '参数 subject 长度不能超过 32'],
+    [{ provider: 'weixin', subject: '张三', device: mine }, '参数 subject 格式不正确'],
+    [{ provider: 'qq', subject: 'a', device: mine }, '参数 provider 取值不正确'],
+    [{ provider: 'weixin', subject: 'a' }, '缺少参数 device'],
+    [{ provider: 'weixin', subject: 'a', device: 'short' }, '参数 device 长度不能少于 32'],
   ])('refuses a bad request %j', async (body, msg) => {
-    app = await makeApp({ now: () => clock })
+    app = await sandboxApp()
     expect((await post(app, '/qvapi/sandbox/oauth/authorize', body, signed())).body).toEqual({ code: 400, msg, data: null })
   })
 
   it('a mini-program code redeems once into the same WeChat identity as the app sign-in', async () => {
-    app = await makeApp({ now: () => clock })
-    const { code } = (await post(app, '/qvapi/sandbox/oauth/mpcode', { subject: 'tester_1' }, signed())).body.data as { code: string }
+    app = await sandboxApp()
+    const { code } = (await post(app, '/qvapi/sandbox/oauth/mpcode', { subject: 'tester_1', device: mine }, signed())).body.data as { code: string }
     const { unionid } = (await authorize('weixin', 'tester_1')).data as { unionid: string }
     const first = redeemSandboxMpCode(app.db, code)
     expect(first).toEqual({ openid: expect.stringMatching(/^sbxo_/), unionid })
@@ -162,12 +171,40 @@ describe('sandbox sign-in', () => {
   })
 
   it('a mini-program code expires, and one without a subject is a fresh tester', async () => {
-    app = await makeApp({ now: () => clock })
+    app = await sandboxApp()
     const a = (await post(app, '/qvapi/sandbox/oauth/mpcode', {}, signed())).body.data as { code: string }
     const b = (await post(app, '/qvapi/sandbox/oauth/mpcode', {}, signed())).body.data as { code: string }
     expect(redeemSandboxMpCode(app.db, a.code)?.openid).not.toBe(redeemSandboxMpCode(app.db, b.code)?.openid)
-    const late = (await post(app, '/qvapi/sandbox/oauth/mpcode', { subject: 'x' }, signed())).body.data as { code: string }
+    const late = (await post(app, '/qvapi/sandbox/oauth/mpcode', { subject: 'x', device: mine }, signed())).body.data as { code: string }
     clock += 5 * 60_000
     expect(redeemSandboxMpCode(app.db, late.code)).toBeNull()
+  })
+
+  it('a stranger who knows a tester\'s subject gets another identity, not that tester\'s account', async () => {
+    app = await sandboxApp()
+    const own = (await authorize('weixin', 'tester')).data as { unionid: string; proof: string }
+    const stranger = (await authorize('weixin', 'tester', theirs)).data as { unionid: string; proof: string }
+    expect(stranger.unionid).not.toBe(own.unionid)
+    // The stranger's proof is good only for the stranger's own identity.
+    expect(verifySandboxProof(app.db, 'weixin', own.unionid, stranger.proof)).toBe(false)
+    const mp = await post(app, '/qvapi/sandbox/oauth/mpcode', { subject: 'tester' }, signed())
+    expect(mp.body).toMatchObject({ code: 400, msg: '缺少参数 device' })
+  })
+})
+
+describe('sandbox providers off (any service not started as the demo)', () => {
+  it('mounts no sandbox route, and honours no sandbox proof or code even when one was issued', async () => {
+    app = await makeApp({ now: () => clock })
+    expect(app.settings.sandboxProviders).toBe(false)
+    for (const path of ['/sandbox/oauth/authorize', '/sandbox/oauth/mpcode', '/sandbox/payment/info', '/sandbox/payment/decide']) {
+      const res = await post(app, '/qvapi' + path, { provider: 'weixin', subject: 'tester', device: mine, id: 'x', approve: true }, signed())
+      expect(res.status, path).toBe(404)
+    }
+    const unionid = sandboxIdentity('weixin', 'tester', mine)
+    const proof = issueSandboxProof(app.db, 'weixin', unionid)
+    expect(verifySandboxProof(app.db, 'weixin', unionid, proof)).toBe(false)
+    expect((await post(app, '/qvapi/common/appWechatLogin', { unionid, proof }, signed())).body).toMatchObject({ code: 201 })
+    const code = issueSandboxMpCode(app.db, 'tester', mine)
+    expect((await post(app, '/qvapi/common/wechatLogin', { code }, signed())).body).toMatchObject({ code: 201 })
   })
 })

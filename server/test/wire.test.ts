@@ -18,7 +18,8 @@ const tablePaths = Object.keys(endpoints) as EndpointPath[]
 
 describe('the endpoint table and the service agree', () => {
   it('every /qvapi route has an entry, every entry has a route, and each route takes its schemas from it', async () => {
-    app = await makeApp()
+    // The sandbox's entries have routes only where the sandbox providers are on.
+    app = await makeApp({ settings: { sandboxProviders: true } })
     await app.ready()
     const api = registeredRoutes(app).filter((r) => r.url === '/qvapi' || r.url.startsWith('/qvapi/'))
     expect(api.map((r) => `${r.method} ${r.url}`).sort()).toEqual(tablePaths.map((p) => `POST /qvapi${p}`).sort())
@@ -33,7 +34,7 @@ describe('the endpoint table and the service agree', () => {
   it('answers the demo data through the reply schemas exactly as the handlers wrote it', async () => {
     // Under test a reply that its schema would change fails with HTTP 500 naming the field, so every
     // call here that answers 200 went out unchanged.
-    app = await makeApp({ seed: true })
+    app = await makeApp({ seed: true, settings: { sandboxProviders: true } })
     const signIn = await post(app, '/qvapi/common/pwdLogin', { loginId: '13800000001', loginPwd: app.settings.demoPassword })
     expect(signIn.body.code).toBe(200)
     const member = signedHeaders({ userToken: String(signIn.body.data), timestamp: app.now() })

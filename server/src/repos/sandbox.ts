@@ -177,13 +177,24 @@ function derivedId(prefix: string, text: string): string {
   return prefix + createHash('sha256').update(text, 'utf8').digest('base64url').slice(0, 24)
 }
 
-/** The stable provider id of a tester-chosen subject. */
-export function sandboxIdentity(provider: SandboxSignInProvider, subject: string): string {
-  return provider === 'weixin' ? derivedId('sbxu_', `weixin:${subject}`) : derivedId('sbxa.', `apple:${subject}`)
+/** Whether the sandbox providers are on for this service; when off, no sandbox proof or code counts. */
+export function sandboxEnabled(db: DB): boolean {
+  return contextOf(db).settings.sandboxProviders
 }
 
-export function sandboxOpenid(subject: string): string {
-  return derivedId('sbxo_', `mp:${subject}`)
+/**
+ * The stable provider id of a tester-chosen subject in the browser that approved it: the same
+ * subject in the same browser is the same account, while a stranger who learns the subject, but not
+ * the key that browser keeps, lands on an unrelated identity.
+ */
+export function sandboxIdentity(provider: SandboxSignInProvider, subject: string, device: string): string {
+  return provider === 'weixin'
+    ? derivedId('sbxu_', `weixin:${device}:${subject}`)
+    : derivedId('sbxa.', `apple:${device}:${subject}`)
+}
+
+export function sandboxOpenid(subject: string, device: string): string {
+  return derivedId('sbxo_', `mp:${device}:${subject}`)
 }
 
 /** Proof text: "<expiry ms>.<hex HMAC-SHA256 of provider, id and expiry>". */
@@ -200,6 +211,7 @@ export function verifySandboxProof(
   proof: string,
   now: number = contextOf(db).now(),
 ): boolean {
+  if (!sandboxEnabled(db)) return false
   const m = /^(\d{1,16})\.([0-9a-f]{64})$/.exec(proof ?? '')
   if (!m) return false
   const expires = Number(m[1])
@@ -207,15 +219,15 @@ export function verifySandboxProof(
   return sameText(m[2]!, hmac(db, `${provider}\n${id}\n${m[1]}`))
 }
 
-export function issueSandboxMpCode(db: DB, subject: string): string {
+export function issueSandboxMpCode(db: DB, subject: string, device: string): string {
   const code = randomBytes(18).toString('base64url')
   const now = contextOf(db).now()
   db.prepare(
     'INSERT INTO sandbox_grant (code_hash, openid, unionid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(
     createHash('sha256').update(code).digest('hex'),
-    sandboxOpenid(subject),
-    sandboxIdentity('weixin', subject),
+    sandboxOpenid(subject, device),
+    sandboxIdentity('weixin', subject, device),
     now,
     now + mpCodeLifetimeMs,
   )
@@ -224,6 +236,7 @@ export function issueSandboxMpCode(db: DB, subject: string): string {
 
 /** Turns a one-time mini-program code into the WeChat identity; null when unknown, used or expired. */
 export function redeemSandboxMpCode(db: DB, code: string): { openid: string; unionid: string } | null {
+  if (!sandboxEnabled(db)) return null
   if (typeof code !== 'string' || code.length < 8 || code.length > 64) return null
   const now = contextOf(db).now()
   const hash = createHash('sha256').update(code).digest('hex')

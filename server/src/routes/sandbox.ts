@@ -14,8 +14,10 @@ import {
 /*
  * SANDBOX: what the web build's labelled test sheets call instead of the real payment and sign-in
  * providers. Signed like every other call; the payment id itself is the unguessable capability.
+ * Mounted only where the sandbox providers are turned on (the demo, tests that need them).
  */
 export const sandboxRoutes: RoutePlugin = async (api) => {
+  if (!api.settings.sandboxProviders) return
   route(api, '/sandbox/payment/info', {}, (request) => {
     const info = sandboxPaymentInfo(api.db, request.body.id)
     return info ? ok(info) : refusal('支付单不存在')
@@ -27,16 +29,21 @@ export const sandboxRoutes: RoutePlugin = async (api) => {
   })
 
   route(api, '/sandbox/oauth/authorize', {}, (request) => {
-    const { provider, subject } = request.body
-    const id = sandboxIdentity(provider, subject)
+    const { provider, subject, device } = request.body
+    const id = sandboxIdentity(provider, subject, device)
     const proof = issueSandboxProof(api.db, provider, id)
     const data: SandboxAuthorizeReply = provider === 'weixin' ? { unionid: id, proof } : { appleid: id, proof }
     return ok(data)
   })
 
   route(api, '/sandbox/oauth/mpcode', {}, (request) => {
-    // Without a chosen identity each code stands for a fresh tester.
-    const subject = request.body.subject ?? `guest-${randomBytes(6).toString('hex')}`
-    return ok({ code: issueSandboxMpCode(api.db, subject) })
+    // Without a chosen identity each code stands for a fresh tester; a chosen one belongs to the
+    // browser that chose it, as in the app sign-in.
+    const { subject, device } = request.body
+    if (subject !== undefined && device === undefined) return refusal('缺少参数 device', 400)
+    const code = subject !== undefined && device !== undefined
+      ? issueSandboxMpCode(api.db, subject, device)
+      : issueSandboxMpCode(api.db, `guest-${randomBytes(6).toString('hex')}`, randomBytes(16).toString('hex'))
+    return ok({ code })
   })
 }

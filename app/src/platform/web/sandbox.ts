@@ -38,6 +38,22 @@ export function sandboxPaymentId(provider: PayProvider, info: unknown): string {
   return String(o.prepayid ?? '')
 }
 
+const TESTER_KEY = 'qvSandboxTester'
+
+/**
+ * The key this browser keeps for its sandbox sign-ins. The service makes a tester's identity from
+ * the subject and this key, so a subject typed in another browser is another account.
+ */
+function testerKey(): string {
+  let key = localStorage.getItem(TESTER_KEY) ?? ''
+  if (!/^[0-9a-f]{32,64}$/.test(key)) {
+    const bytes = crypto.getRandomValues(new Uint8Array(16))
+    key = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+    localStorage.setItem(TESTER_KEY, key)
+  }
+  return key
+}
+
 const PROVIDER_NAME: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', applet: '微信支付', weixin: '微信', apple: 'Apple' }
 
 export function createSandbox(client: () => ServiceClient | null, nav: Pick<Navigation, 'holdOverlay'>, ui: Feedback) {
@@ -67,13 +83,13 @@ export function createSandbox(client: () => ServiceClient | null, nav: Pick<Navi
   async function signIn(provider: OAuthProvider): Promise<OAuthResult> {
     const { approve, text } = await ask(nav, {
       title: `${PROVIDER_NAME[provider]}授权登录 · 模拟`,
-      lines: ['Qivara 申请获得你的公开信息（昵称、头像）。', '填写一个测试身份，同一身份对应同一账号。'],
+      lines: ['Qivara 申请获得你的公开信息（昵称、头像）。', '填写一个测试身份，在本浏览器中同一身份对应同一账号。'],
       approveText: '同意授权',
       refuseText: '拒绝',
       field: { label: '测试身份', placeholder: '字母、数字、下划线', value: 'tester' },
     })
     if (!approve) throw new Error('login:fail cancel')
-    const res = await service().post('/sandbox/oauth/authorize', { provider, subject: text })
+    const res = await service().post('/sandbox/oauth/authorize', { provider, subject: text, device: testerKey() })
     if (Number(res.code) !== 200) {
       ui.toast({ title: res.msg, icon: 'none' })
       throw new Error('login:fail ' + res.msg)
