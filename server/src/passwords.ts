@@ -19,8 +19,16 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
+// Checked against when there is no stored password (unknown number, account without one), so that
+// such a sign-in costs what a wrong password costs and the answer time does not tell them apart.
+// The hash of a random text nobody kept, with the parameters of every new hash.
+const standIn = `scrypt$${N}$${r}$${p}$oVuCMqFkMRtWQUjSrDXRuQ$2nsPHRkjhquK50wrkTYAnt1ktOtLwzNebJyigh_UyZ9xBoCg8EdaTjGMlxmZ5dQf7loQVK56T5h6pJMJx8oiMg`
+
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  if (!stored) return false
+  if (!stored) {
+    await verifyPassword(password, standIn)
+    return false
+  }
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, rr, pp, saltText, hashText] = parts as [string, string, string, string, string, string]

@@ -63,8 +63,10 @@ export const loginRoutes: RoutePlugin = async (api) => {
     if (!mobile) return refusal('请输入手机号码')
     if (!password) return refusal('请输入密码')
     const member = activeMemberByMobile(db, mobile)
-    // One answer for an unknown number, a number without a password and a wrong password.
-    if (!member || !(await verifyPassword(password, member.password_hash))) return refusal('账号或密码错误')
+    // One answer, and the same work, for an unknown number, a number without a password and a wrong
+    // password: the check runs against a stand-in hash when there is nothing stored.
+    const matches = await verifyPassword(password, member?.password_hash)
+    if (!member || !matches) return refusal('账号或密码错误')
     return ok(issueMemberSession(db, member.id), '登录成功')
   })
 
