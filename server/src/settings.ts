@@ -13,8 +13,10 @@ import { dirname, resolve } from 'node:path'
 const defaults = {
   /** Text the request signature is made from: token = md5(signingText + timestamp). */
   signingText: 'QivaraShops',
-  /** How far a request's timestamp may lie from the server clock. */
-  signatureWindowSeconds: 300,
+  /** How far a request's timestamp may lie from the server clock. The signing text ships inside the
+   *  client, so a narrow window protects little and refuses every call from a phone whose clock is
+   *  a few minutes off: hours wide by default. */
+  signatureWindowSeconds: 12 * 60 * 60,
   memberSessionDays: 30,
   shopSessionDays: 30,
   uploadLimitBytes: 5 * 1024 * 1024,

@@ -54,6 +54,7 @@ afterEach(async () => {
 })
 
 describe('signature', () => {
+  const hour = 3_600_000
   const cases: [string, (h: Record<string, string>) => void][] = [
     ['no token', (h) => delete h.token],
     ['no timestamp', (h) => delete h.timestamp],
@@ -61,11 +62,11 @@ describe('signature', () => {
     ['a token of another timestamp', (h) => (h.token = signToken(testSigningText, Number(h.timestamp) + 1))],
     ['a timestamp that is not a number', (h) => ((h.timestamp = 'abc'), (h.token = signToken(testSigningText, 'abc')))],
     ['a timestamp older than the window', (h) => {
-      h.timestamp = String(clock - 301_000)
+      h.timestamp = String(clock - 12 * hour - 1000)
       h.token = signToken(testSigningText, h.timestamp)
     }],
     ['a timestamp too far ahead', (h) => {
-      h.timestamp = String(clock + 301_000)
+      h.timestamp = String(clock + 12 * hour + 1000)
       h.token = signToken(testSigningText, h.timestamp)
     }],
   ]
@@ -82,8 +83,11 @@ describe('signature', () => {
     const upper = signedHeaders({ timestamp: clock })
     upper.token = upper.token!.toUpperCase()
     expect((await post(app, '/qvapi/common/appAndroidVersion', {}, upper)).body.code).toBe(200)
-    const late = signedHeaders({ timestamp: clock - 299_000 })
-    expect((await post(app, '/qvapi/common/appAndroidVersion', {}, late)).body.code).toBe(200)
+    // Phones whose clocks are off by minutes or hours still get answers.
+    for (const off of [10 * 60_000, -11 * hour, 12 * hour]) {
+      const skewed = signedHeaders({ timestamp: clock + off })
+      expect((await post(app, '/qvapi/common/appAndroidVersion', {}, skewed)).body.code, String(off)).toBe(200)
+    }
   })
 
   it.each(['/%71vapi/common/appAndroidVersion', '/qvapi/common/%61ppAndroidVersion', '/qvapi/common/appAndroidVersion/'])(
