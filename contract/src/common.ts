@@ -9,22 +9,44 @@ import { Type, type Static, type TSchema, type NumberOptions, type IntegerOption
  * route receives; `Loose<T>` describes what a client may send.
  */
 
+/**
+ * Schema keyword of every number below: the value must be finite. Coercion turns the texts
+ * "Infinity" and "1e400" into an infinite number that passes `type`, `minimum` and `maximum`
+ * unchecked, so the service's validator registers this keyword to catch them.
+ */
+export const finiteKeyword = 'x-finite'
+const finite = { [finiteKeyword]: true }
+
 /** A number, accepted as a number or a numeric text. */
-export const NumLike = (options: NumberOptions = {}) => Type.Number(options)
+export const NumLike = (options: NumberOptions = {}) => Type.Number({ ...finite, ...options })
 
 /** A whole number, accepted as a number or a numeric text. */
-export const IntLike = (options: IntegerOptions = {}) => Type.Integer(options)
+export const IntLike = (options: IntegerOptions = {}) => Type.Integer({ ...finite, ...options })
 
 /** A record id: a positive whole number, accepted as a number or a numeric text. */
-export const IdLike = (options: IntegerOptions = {}) => Type.Integer({ minimum: 1, ...options })
+export const IdLike = (options: IntegerOptions = {}) => Type.Integer({ ...finite, minimum: 1, ...options })
 
 /** A flag or state sent as 0/1 or "0"/"1". */
-export const FlagLike = (options: IntegerOptions = {}) => Type.Integer({ minimum: 0, maximum: 1, ...options })
+export const FlagLike = (options: IntegerOptions = {}) => Type.Integer({ ...finite, minimum: 0, maximum: 1, ...options })
+
+/**
+ * The highest page number a list call accepts: far past the end of any list, and small enough that
+ * page × size stays an exact whole number the database takes as an offset (a page number such as
+ * 1e300 or 2^63 would otherwise reach the query and fail there).
+ */
+export const maxPageIndex = 100_000
+
+/** `pageIndex` of a list call: from 1, bounded. */
+export const PageIndex = () => Type.Optional(IntLike({ minimum: 1, maximum: maxPageIndex, default: 1 }))
+
+/** `pageSize` of a list call: from 1 to `maximum` (100 unless the list is meant to come whole). */
+export const PageSize = (defaultSize = 10, maximum = 100) =>
+  Type.Optional(IntLike({ minimum: 1, maximum: Math.min(maximum, 10_000), default: defaultSize }))
 
 /** Paging fields of every list call: `pageIndex` from 1 and a fixed `pageSize`. */
 export const PageQuery = Type.Object({
-  pageIndex: Type.Optional(IntLike({ minimum: 1, default: 1 })),
-  pageSize: Type.Optional(IntLike({ minimum: 1, maximum: 100, default: 10 })),
+  pageIndex: PageIndex(),
+  pageSize: PageSize(),
 })
 export type PageQuery = Static<typeof PageQuery>
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { IntLike } from './common'
+import { PageIndex, PageSize } from './common'
 
 /*
  * Editable content: tag lists (advertising positions, link lists, hot words, rules), content items
@@ -11,8 +11,8 @@ const TextId = Type.String({ minLength: 1, maxLength: 64 })
 // POST /tagType/info/listJson
 export const TagListBody = Type.Object({
   tagtypeId: TextId,
-  pageIndex: Type.Optional(IntLike({ minimum: 1, default: 1 })),
-  pageSize: Type.Optional(IntLike({ minimum: 1, maximum: 100, default: 10 })),
+  pageIndex: PageIndex(),
+  pageSize: PageSize(),
 })
 export type TagListBody = Static<typeof TagListBody>
 
@@ -52,8 +52,8 @@ export type ContentItem = Static<typeof ContentItem>
 // POST /info/noticeListJson
 export const NoticeListBody = Type.Object({
   id: TextId,
-  pageIndex: Type.Optional(IntLike({ minimum: 1, default: 1 })),
-  pageSize: Type.Optional(IntLike({ minimum: 1, maximum: 100, default: 50 })),
+  pageIndex: PageIndex(),
+  pageSize: PageSize(50),
 })
 export type NoticeListBody = Static<typeof NoticeListBody>
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { IdLike, IntLike } from './common'
+import { IdLike, IntLike, PageIndex, PageSize } from './common'
 import { Nullable } from './envelope'
 
 /*
@@ -88,8 +88,8 @@ const Flag = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('')]
 // POST /goods/goodsList
 export const GoodsListBody = Type.Object({
   isPub: Type.Optional(Flag),
-  pageIndex: Type.Optional(IntLike({ minimum: 1, default: 1 })),
-  pageSize: Type.Optional(IntLike({ minimum: 1, maximum: 100, default: 10 })),
+  pageIndex: PageIndex(),
+  pageSize: PageSize(),
   goodsKeys: Type.Optional(Type.String({ maxLength: 100 })),
   categoryId: Type.Optional(Type.String({ maxLength: 32 })),
   goodsSort: Type.Optional(Type.Union([GoodsSort, Type.Literal('')])),
@@ -126,8 +126,8 @@ export type CollectSwitch = Static<typeof CollectSwitch>
 
 // POST /goods/goodsCollectList, /goods/goodsFootprintList
 export const MarkListBody = Type.Object({
-  pageIndex: Type.Optional(IntLike({ minimum: 1, default: 1 })),
-  pageSize: Type.Optional(IntLike({ minimum: 1, maximum: 100, default: 10 })),
+  pageIndex: PageIndex(),
+  pageSize: PageSize(),
 })
 export type MarkListBody = Static<typeof MarkListBody>
 

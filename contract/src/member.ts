@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { EmptyBody, IntLike } from './common'
+import { EmptyBody, PageIndex, PageSize } from './common'
 
 /*
  * Member accounts: sign-in (SMS code, password, WeChat, Apple, mini-program), the member info record,
@@ -158,8 +158,8 @@ export type GuestBookSaveReply = Static<typeof GuestBookSaveReply>
 
 // POST /guestBook/questBookList
 export const GuestBookListBody = Type.Object({
-  pageIndex: Type.Optional(IntLike({ minimum: 1, default: 1 })),
-  pageSize: Type.Optional(IntLike({ minimum: 1, maximum: 100, default: 100 })),
+  pageIndex: PageIndex(),
+  pageSize: PageSize(100),
 })
 export type GuestBookListBody = Static<typeof GuestBookListBody>
 export const GuestBookRecord = Type.Object({
