@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
+    // The wire's types are tests too: a call that stops compiling is a failing test.
+    typecheck: { enabled: true, include: ['src/**/*.test-d.ts'], checker: 'vue-tsc', tsconfig: './tsconfig.json' },
     // Vant's modules import their own stylesheets; run them through Vite so browser tests can use them.
     server: { deps: { inline: ['vant'] } },
   },

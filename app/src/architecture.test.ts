@@ -46,4 +46,13 @@ describe('house rules of the client', () => {
     const offenders = sources.filter((p) => /from\s+['"]vant['"]|import\s+['"]vant\/lib/.test(code(p))).map(rel)
     expect(offenders).toEqual([])
   })
+
+  it('the wire contract reaches the client as types only (the shared HTML policy aside)', () => {
+    // A value import of the endpoint table or a record schema would drag the schema library and every
+    // schema into the first bundle.
+    const offenders = sources
+      .filter((p) => /(?:import|export)\s+(?!type\b)[^'"]*from\s+['"]@qivara\/contract(?!\/html-policy['"])/.test(code(p)))
+      .map(rel)
+    expect(offenders).toEqual([])
+  })
 })

@@ -188,8 +188,11 @@ export type UploadPath = Exclude<EndpointPath, JsonPath>
 
 /** The body as the service receives it (numbers already numbers). */
 export type BodyIn<P extends JsonPath> = Static<Endpoints[P]['body']>
-/** The body as a client may send it: numbers and ids as numbers or numeric texts, optional fields absent. */
-export type BodyOf<P extends JsonPath> = Loose<BodyIn<P>>
+/**
+ * The body as a client may send it: numbers and ids as numbers or numeric texts, optional fields
+ * absent. A call without fields takes `{}` and nothing else, so a field sent to the wrong call shows.
+ */
+export type BodyOf<P extends JsonPath> = keyof BodyIn<P> extends never ? Record<string, never> : Loose<BodyIn<P>>
 
 type RefusalOf<E> = E extends { refusal: infer R extends TSchema } ? Static<R> : never
 /** What `data` of a reply holds: the record on success, or the refusal record where a call has one. */

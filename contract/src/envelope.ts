@@ -32,6 +32,16 @@ export interface Envelope<T = unknown> {
 export const Nullable = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true })
 
 /**
+ * A reply field this service sends as a number that other services may send as a numeric text
+ * (states and flags compared as numbers or texts alike). The schema is the number the service
+ * writes; the type is what a client must be ready to read.
+ */
+export const NumOrText = () => Type.Unsafe<number | string>(Type.Number())
+
+/** A reply id this service sends as text that other services may send as a number. */
+export const IdOut = () => Type.Unsafe<string | number>(Type.String())
+
+/**
  * The envelope of a reply whose `data` is `data` on success. A refusal carries `data: null` or, where
  * a call says so, a `refusal` record (what the client needs to carry on, e.g. a pending sign-in).
  */

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { IdLike, IntLike, PageIndex, PageSize } from './common'
-import { Nullable } from './envelope'
+import { IdOut, Nullable, NumOrText } from './envelope'
 
 /*
  * Goods, specs, the category tree, favourites, footprints and the cart add. Prices travel in yuan
@@ -32,10 +32,13 @@ export const GoodsDetail = Type.Object({
   kucun: Type.Number(),
   goodsDetails: Type.String({ description: 'sanitised HTML' }),
   isCollect: Collect,
-  isDelete: Type.Number(),
-  isPub: Type.Number(),
+  /** 1: the goods was deleted. */
+  isDelete: NumOrText(),
+  /** 0: off the shelf. */
+  isPub: NumOrText(),
   thumbUrl: Type.String({ description: 'main pictures, separated by ";"' }),
-  pics: Type.String(),
+  /** Further pictures, separated by ";"; other services may leave it out. */
+  pics: Type.Optional(Type.String()),
   keyword: Type.String(),
   skuBeanList: Type.Array(GoodsSpec),
 })
@@ -58,7 +61,8 @@ export type GoodsListItem = Static<typeof GoodsListItem>
 export const GoodsMark = Type.Object({
   id: Type.String(),
   productSpuId: Type.String(),
-  productSpuBean: Nullable(GoodsListItem),
+  /** Null (or absent) when the goods is gone. */
+  productSpuBean: Type.Optional(Nullable(GoodsListItem)),
   integral: Type.Number(),
 })
 export type GoodsMark = Static<typeof GoodsMark>
@@ -66,7 +70,8 @@ export type GoodsMark = Static<typeof GoodsMark>
 export const CategoryNode = Type.Recursive(
   (Node) =>
     Type.Object({
-      id: Type.String(),
+      /** At the third level, the subcategory id the goods list filters by. */
+      id: IdOut(),
       name: Type.String(),
       imgUrl: Type.String(),
       children: Type.Array(Node),

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { EmptyBody, PageIndex, PageSize } from './common'
+import { NumOrText } from './envelope'
 
 /*
  * Member accounts: sign-in (SMS code, password, WeChat, Apple, mini-program), the member info record,
@@ -151,7 +152,7 @@ export const GuestBookSaveBody = Type.Object({ subId: Text(64), msgContents: Tex
 export type GuestBookSaveBody = Static<typeof GuestBookSaveBody>
 /** `code` 1: the member wrote too recently; `minut` minutes to wait. `code` 0: saved. */
 export const GuestBookSaveReply = Type.Object({
-  code: Type.Number(),
+  code: NumOrText(),
   minut: Type.Number(),
 })
 export type GuestBookSaveReply = Static<typeof GuestBookSaveReply>

@@ -20,7 +20,7 @@ describe('service client: what every call carries', () => {
     vi.useFakeTimers({ now: 1_700_000_000_123 })
     const { platform, request } = client()
     platform.store.set('userToken', 'u-1')
-    await request.post('/member/memberInfo', { a: 1 })
+    await request.post('/goods/goodsDetail', { id: 1 })
     vi.setSystemTime(1_700_000_000_999)
     await request.get('/goods/goodsList', { pageIndex: 1 })
     const [a, b] = platform.requests
@@ -33,15 +33,15 @@ describe('service client: what every call carries', () => {
     })
     expect(b.header.timestamp).toBe('1700000000999')
     expect(b.header.token).toBe(md5('TestSigning1700000000999'))
-    expect([a.method, a.data, a.timeout]).toEqual(['POST', { a: 1 }, 60000])
+    expect([a.method, a.data, a.timeout]).toEqual(['POST', { id: 1 }, 60000])
     expect([b.method, b.data]).toEqual(['GET', { pageIndex: 1 }])
   })
 
   it('reads both tokens at each call, empty when nothing is stored', async () => {
     const { platform, request } = client()
-    await request.post('/a')
+    await request.post('/member/memberInfo')
     platform.store.set('shopToken', 's-9')
-    await request.post('/b')
+    await request.post('/member/memberCenter')
     expect(platform.requests.map((r) => [r.header.userToken, r.header.shopToken])).toEqual([
       ['', ''],
       ['', 's-9'],
@@ -110,9 +110,9 @@ describe('service client: replies', () => {
     const { platform, request } = client()
     platform.store.set('userToken', 'u')
     platform.store.set('shopToken', 's')
-    platform.reply('/x', c.reply)
+    platform.reply('/member/memberInfo', c.reply)
     let outcome: unknown = 'never'
-    request.post('/x').then(
+    request.post('/member/memberInfo').then(
       (v) => (outcome = v),
       () => (outcome = 'rejects'),
     )
@@ -125,11 +125,11 @@ describe('service client: replies', () => {
 
   it('a transport failure that nobody handles is not an unhandled rejection', async () => {
     const { platform, request } = client()
-    platform.reply('/x', { transport: 'offline' })
+    platform.reply('/member/memberInfo', { transport: 'offline' })
     const seen: unknown[] = []
     const onUnhandled = (e: unknown) => seen.push(e)
     process.on('unhandledRejection', onUnhandled)
-    void request.post('/x')
+    void request.post('/member/memberInfo')
     await flush()
     await new Promise((r) => setTimeout(r, 10))
     process.off('unhandledRejection', onUnhandled)
@@ -139,9 +139,9 @@ describe('service client: replies', () => {
   it('several calls in flight answered 1001 each remove the token and redirect', async () => {
     const { platform, request } = client()
     platform.store.set('userToken', 'u')
-    platform.reply('/m', { body: { code: 1001 } })
+    platform.reply('/member/memberCenter', { body: { code: 1001 } })
     const done: string[] = []
-    for (let i = 0; i < 3; i++) void request.post('/m').then(() => done.push('continued'))
+    for (let i = 0; i < 3; i++) void request.post('/member/memberCenter').then(() => done.push('continued'))
     await flush()
     expect(done).toEqual([])
     expect(platform.navigations.map((n) => n.url)).toEqual(Array(3).fill('/pages/login/index'))

@@ -1,6 +1,9 @@
 import { hex_md5 } from '../md5'
 import type { HttpMethod, Platform } from '../../platform/types'
 import type { ApiConfig } from './config'
+// Types only: the table's schemas stay in the service; the bundle carries none of them.
+import type { BodyOf, JsonPath, ReplyOf, UploadPath } from '@qivara/contract/endpoints'
+import type { UploadReply } from '@qivara/contract/envelope'
 
 /** Every reply of the service: `code` 200 is success, 1001 / 1003 ask for a session. */
 export interface Envelope<T = unknown> {
@@ -11,10 +14,7 @@ export interface Envelope<T = unknown> {
   [extra: string]: unknown
 }
 
-export interface UploadReply {
-  att_path: string
-  att_ename: string
-}
+export type { UploadReply }
 
 export interface RequestOptions {
   url?: string
@@ -24,16 +24,25 @@ export interface RequestOptions {
   [extra: string]: unknown
 }
 
+/** The body a call takes, then the options; the body may be left out where every field is optional. */
+export type CallArgs<P extends JsonPath> =
+  Record<never, never> extends BodyOf<P> ? [data?: BodyOf<P>, options?: RequestOptions] : [data: BodyOf<P>, options?: RequestOptions]
+
+/** The reply of a call: `data` is the record of the endpoint table (read it once `code` says success). */
+export type ReplyTo<P extends JsonPath> = Envelope<ReplyOf<P>>
+
 export interface ServiceClient {
-  request<T = any>(options: RequestOptions): Promise<Envelope<T>>
-  get<T = any>(path: string, data?: object, options?: RequestOptions): Promise<Envelope<T>>
-  post<T = any>(path: string, data?: object, options?: RequestOptions): Promise<Envelope<T>>
-  getList<T = any>(path: string, type: string, data?: object, options?: RequestOptions): Promise<Envelope<T>>
-  postList<T = any>(path: string, type: string, data?: object, options?: RequestOptions): Promise<Envelope<T>>
-  put<T = any>(path: string, data?: object, options?: RequestOptions): Promise<Envelope<T>>
+  /** A call outside the endpoint table: its reply is unknown until the caller checks it. */
+  request<T = unknown>(options: RequestOptions): Promise<Envelope<T>>
+  get<T = unknown>(path: string, data?: object, options?: RequestOptions): Promise<Envelope<T>>
+  put<T = unknown>(path: string, data?: object, options?: RequestOptions): Promise<Envelope<T>>
+  getList<T = unknown>(path: string, type: string, data?: object, options?: RequestOptions): Promise<Envelope<T>>
+  /** A call of the endpoint table, typed by its path: the body it takes and the record it answers. */
+  post<P extends JsonPath>(path: P, ...args: CallArgs<P>): Promise<ReplyTo<P>>
+  postList<P extends JsonPath>(path: P, type: string, ...args: CallArgs<P>): Promise<ReplyTo<P>>
   readonly baseUrl: string
   /** Uploads one picture; completes only with a reply that names the stored file. */
-  uploadimg(path: string, filePath: string): Promise<UploadReply>
+  uploadimg(path: UploadPath, filePath: string): Promise<UploadReply>
 }
 
 export const TIMEOUT_MS = 60000
@@ -111,10 +120,10 @@ export function createServiceClient(platform: Platform, api: ApiConfig): Service
     return result
   }
 
-  const withMethod = (method: HttpMethod, path: string, data?: object, options?: RequestOptions) =>
-    request<any>({ ...(options ?? {}), method, url: path, data: data ?? {} })
+  const withMethod = <T>(method: HttpMethod, path: string, data?: object, options?: RequestOptions) =>
+    request<T>({ ...(options ?? {}), method, url: path, data: data ?? {} })
 
-  function uploadimg(path: string, filePath: string): Promise<UploadReply> {
+  function uploadimg(path: UploadPath, filePath: string): Promise<UploadReply> {
     return new Promise<UploadReply>((resolve) => {
       http
         .upload({
@@ -147,11 +156,13 @@ export function createServiceClient(platform: Platform, api: ApiConfig): Service
 
   return {
     request: <T>(options: RequestOptions) => request<T>(options),
-    get: (path, data, options) => withMethod('GET', path, data, options),
-    post: (path, data, options) => withMethod('POST', path, data, options),
-    put: (path, data, options) => withMethod('PUT', path, data, options),
-    getList: (path, type, data, options) => withMethod('GET', path, data, { ...(options ?? {}), type }),
-    postList: (path, type, data, options) => withMethod('POST', path, data, { ...(options ?? {}), type }),
+    get: <T>(path: string, data?: object, options?: RequestOptions) => withMethod<T>('GET', path, data, options),
+    put: <T>(path: string, data?: object, options?: RequestOptions) => withMethod<T>('PUT', path, data, options),
+    getList: <T>(path: string, type: string, data?: object, options?: RequestOptions) =>
+      withMethod<T>('GET', path, data, { ...(options ?? {}), type }),
+    post: <P extends JsonPath>(path: P, ...[data, options]: CallArgs<P>) => withMethod<ReplyOf<P>>('POST', path, data as object | undefined, options),
+    postList: <P extends JsonPath>(path: P, type: string, ...[data, options]: CallArgs<P>) =>
+      withMethod<ReplyOf<P>>('POST', path, data as object | undefined, { ...(options ?? {}), type }),
     baseUrl,
     uploadimg,
   }

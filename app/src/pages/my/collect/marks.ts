@@ -31,7 +31,7 @@ export function markCard(ctx: PageContext, e: Record<string, unknown>): MarkCard
 }
 
 /** Manage mode, selection and deletion shared by the favourites and the footprints. */
-export function markSelection(ctx: PageContext, state: { collectList: MarkCard[]; manager: boolean; isChecked: boolean }, delPath: string) {
+export function markSelection(ctx: PageContext, state: { collectList: MarkCard[]; manager: boolean; isChecked: boolean }, delPath: '/goods/goodsCollectDel' | '/goods/goodsFootprintDel') {
   return {
     switchManager() {
       state.manager = !state.manager
