@@ -1,4 +1,7 @@
 import type { EventChannel, Platform, Query } from '../platform/types'
+
+// Every page URL a screen builds with values in its query goes through this, so the values arrive as given.
+export { pageUrl } from '../platform/events'
 import type { ApiConfig } from './api/config'
 import type { ServiceClient } from './api/request'
 

@@ -36,14 +36,14 @@ describe('tab host: launch parameters', () => {
   it.each([
     ['uid%3D7', 'uid=7'],
     ['13800000001', '13800000001'],
-  ])('stores the decoded scene %s as the referrer', async (scene, stored) => {
-    const { platform } = await openPage(factory, `pages/main?scene=${scene}`)
-    expect(platform.store.get('fromUserId')).toBe(stored)
-  })
-
-  it.each(['%', '%E0%A4%A'])('a malformed scene %s stores nothing and the host goes on', async (scene) => {
+    // Decoded once: an escaped percent sign stays one.
+    ['uid%253D7', 'uid%3D7'],
+    // A stray percent sign spells no escape and is kept; the host goes on.
+    ['100%', '100%'],
+    ['%E0%A4%A', '%E0%A4%A'],
+  ])('stores the scene %s, decoded once, as the referrer', async (scene, stored) => {
     const { model, platform } = await openPage(factory, `pages/main?page=my&scene=${scene}`)
-    expect(platform.store.has('fromUserId')).toBe(false)
+    expect(platform.store.get('fromUserId')).toBe(stored)
     expect(model.state.current).toBe(4)
   })
 

@@ -29,15 +29,6 @@ export function bottomPaddingFor(model: string): number {
   return model.includes('iPhone') && NOTCHED_IPHONES.some((m) => model.includes(m)) ? 40 : 0
 }
 
-/** `scene` arrives URI-encoded; a malformed one is dropped rather than breaking the host. */
-export function decodeScene(scene: string): string | null {
-  try {
-    return decodeURIComponent(scene)
-  } catch {
-    return null
-  }
-}
-
 export default definePage((ctx) => {
   const { storage, bus, nav, ui, platform, request } = ctx
   const versionImage = Date.now()
@@ -73,10 +64,8 @@ export default definePage((ctx) => {
       state.current = tab ?? 0
       if (tab !== undefined) platform.share.hideMenu()
     }
-    if (query.scene !== undefined) {
-      const referrer = decodeScene(query.scene)
-      if (referrer !== null) storage.set('fromUserId', referrer)
-    }
+    // `scene` arrives URI-encoded; the page host has decoded it once, as it does every query value.
+    if (query.scene !== undefined) storage.set('fromUserId', query.scene)
   }
 
   function onShow() {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { readUrl } from '../../../platform/events'
 import { openPage } from '../../../platform/testing/harness'
 import { createTestPlatform } from '../../../platform/testing'
 import factory, { HISTORY_KEY } from './page'
@@ -29,8 +30,14 @@ describe('search page', () => {
     expect(platform.toasts).toEqual([{ title: '搜索内容不能为空', icon: 'none' }])
     model.state.searchValue = '  '
     await model.search()
-    expect(platform.navigations.at(-1)?.url).toBe('/pages/goods/list?k=  ')
+    expect(readUrl(platform.navigations.at(-1)!.url!).query).toEqual({ k: '  ' })
     expect(JSON.parse(platform.store.get(HISTORY_KEY)!)).toEqual(['  '])
+  })
+
+  it.each(['T恤&杯', '毛衣 ', '100%', 'C#?a=b', '%E6%AF%9B'])('the goods list receives exactly the words %j', async (words) => {
+    const { model, platform } = await open()
+    await model.searchKey(words)
+    expect(readUrl(platform.navigations.at(-1)!.url!)).toMatchObject({ route: 'pages/goods/list', query: { k: words } })
   })
 
   it('searching the same words again moves them to the front without a copy', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../common/page'
+import { definePage, pageUrl } from '../../../common/page'
 import { listOf, text } from '../../../common/paged-list'
 
 export const HISTORY_KEY = 'searchHistoryList'
@@ -41,13 +41,13 @@ export default definePage((ctx) => {
       ui.toast({ title: '搜索内容不能为空', icon: 'none' })
       return
     }
-    await nav.navigateTo('/pages/goods/list?k=' + words)
+    await nav.navigateTo(pageUrl('pages/goods/list', { k: words }))
     addHistory(words)
   }
 
   async function searchKey(words: string) {
     state.searchValue = words
-    await nav.navigateTo('/pages/goods/list?k=' + words)
+    await nav.navigateTo(pageUrl('pages/goods/list', { k: words }))
     addHistory(words)
   }
 
