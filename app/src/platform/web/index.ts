@@ -179,9 +179,14 @@ export function createWebPlatform(): WebPlatform {
       const target = payload.path ?? (payload.query ? `${topShare()!.route}?${payload.query}` : topShare()!.route)
       const link = `${window.location.origin}${window.location.pathname}#/${target}`
       try {
-        if (kind !== 'favorite' && navigator.share) await navigator.share({ title: payload.title, url: link })
-        else await navigator.clipboard.writeText(link)
-        handler.succeeded(kind)
+        if (kind !== 'favorite' && navigator.share) {
+          await navigator.share({ title: payload.title, url: link })
+          handler.succeeded(kind)
+        } else {
+          // A copied link has not been shared yet: say what happened instead.
+          await navigator.clipboard.writeText(link)
+          ui.toast({ title: '链接已复制', icon: 'none' })
+        }
       } catch {
         /* a failed or cancelled share shows nothing */
       }
