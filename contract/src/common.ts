@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema, type NumberOptions, type IntegerOptions } from '@sinclair/typebox'
+import { Type, type Static, type TSchema, type NumberOptions, type IntegerOptions, type StringOptions } from '@sinclair/typebox'
 
 /*
  * Wire helpers shared by every API family.
@@ -16,6 +16,21 @@ import { Type, type Static, type TSchema, type NumberOptions, type IntegerOption
  */
 export const finiteKeyword = 'x-finite'
 const finite = { [finiteKeyword]: true }
+
+/**
+ * Schema keyword of every text below: the shared text rule (text-rule.ts) applies, "line" for one
+ * line, "lines" where line breaks are allowed. The service's validator registers it.
+ */
+export const textKeyword = 'x-text'
+
+/**
+ * A text a member or the client sends, at most `maxLength` characters, under the shared text rule.
+ * `title` names it in a refusal ("昵称含有不支持的字符").
+ */
+export const Text = (maxLength: number, options: StringOptions & { lines?: boolean } = {}) => {
+  const { lines, ...rest } = options
+  return Type.String({ [textKeyword]: lines ? 'lines' : 'line', maxLength, ...rest })
+}
 
 /** A number, accepted as a number or a numeric text. */
 export const NumLike = (options: NumberOptions = {}) => Type.Number({ ...finite, ...options })

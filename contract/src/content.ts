@@ -1,12 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { PageIndex, PageSize } from './common'
+import { PageIndex, PageSize, Text } from './common'
 
 /*
  * Editable content: tag lists (advertising positions, link lists, hot words, rules), content items
  * (rich texts with fixed ids) and notice lists.
  */
 
-const TextId = Type.String({ minLength: 1, maxLength: 64 })
+const TextId = Text(64, { minLength: 1 })
 
 // POST /tagType/info/listJson
 export const TagListBody = Type.Object({

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { IdLike, IntLike, PageIndex, PageSize } from './common'
+import { IdLike, IntLike, PageIndex, PageSize, Text } from './common'
 import { IdOut, Nullable, NumOrText } from './envelope'
 
 /*
@@ -95,11 +95,11 @@ export const GoodsListBody = Type.Object({
   isPub: Type.Optional(Flag),
   pageIndex: PageIndex(),
   pageSize: PageSize(),
-  goodsKeys: Type.Optional(Type.String({ maxLength: 100 })),
-  categoryId: Type.Optional(Type.String({ maxLength: 32 })),
+  goodsKeys: Type.Optional(Text(100, { title: '搜索内容' })),
+  categoryId: Type.Optional(Text(32)),
   goodsSort: Type.Optional(Type.Union([GoodsSort, Type.Literal('')])),
-  goodsPriceStart: Type.Optional(Type.String({ maxLength: 16 })),
-  goodsPriceEnd: Type.Optional(Type.String({ maxLength: 16 })),
+  goodsPriceStart: Type.Optional(Text(16)),
+  goodsPriceEnd: Type.Optional(Text(16)),
   dayTj: Type.Optional(Flag),
   isTj: Type.Optional(Flag),
 })

@@ -1,13 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { EmptyBody, PageIndex, PageSize } from './common'
+import { EmptyBody, PageIndex, PageSize, Text } from './common'
 import { NumOrText } from './envelope'
 
 /*
  * Member accounts: sign-in (SMS code, password, WeChat, Apple, mini-program), the member info record,
  * the center counters, profile changes, cancellation and the feedback guest book.
  */
-
-const Text = (max: number) => Type.String({ maxLength: max })
 
 // ---- sign-in ----------------------------------------------------------------------------------
 
@@ -131,7 +129,7 @@ export type MemberCenter = Static<typeof MemberCenter>
 // ---- profile ------------------------------------------------------------------------------------
 
 // POST /member/updateNickname
-export const UpdateNicknameBody = Type.Object({ nickname: Text(64) })
+export const UpdateNicknameBody = Type.Object({ nickname: Text(64, { title: '昵称' }) })
 export type UpdateNicknameBody = Static<typeof UpdateNicknameBody>
 
 // POST /member/updatePwd
@@ -148,7 +146,7 @@ export const UpdateCancelBody = EmptyBody
 // ---- guest book ---------------------------------------------------------------------------------
 
 // POST /guestBook/save
-export const GuestBookSaveBody = Type.Object({ subId: Text(64), msgContents: Text(2000) })
+export const GuestBookSaveBody = Type.Object({ subId: Text(64), msgContents: Text(2000, { lines: true, title: '反馈内容' }) })
 export type GuestBookSaveBody = Static<typeof GuestBookSaveBody>
 /** `code` 1: the member wrote too recently; `minut` minutes to wait. `code` 0: saved. */
 export const GuestBookSaveReply = Type.Object({

@@ -13,7 +13,7 @@ import { loadSettings, type SettingsOverrides } from './settings'
 import { installEnvelope, sendNotFound } from './plugins/envelope'
 import { installSigning } from './plugins/signing'
 import { installSessions } from './plugins/sessions'
-import { finiteNumbers } from './plugins/finite-numbers'
+import { wireKeywords } from './plugins/wire-keywords'
 import { DevSink } from './plugins/dev-sink'
 import { routeFamilies } from './routes'
 import { installReplyCheck, recordRoutes } from './plugins/route'
@@ -66,7 +66,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: options.logger ?? false,
-    ajv: { plugins: [finiteNumbers] },
+    ajv: { plugins: [wireKeywords] },
     // Ids in the client's paths and queries may be long texts; keep the default limits otherwise.
     routerOptions: { ignoreTrailingSlash: true },
   })

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { Codes, type Envelope } from '@qivara/contract/envelope'
+import { textKeyword } from '@qivara/contract/common'
 
 /** A success reply. */
 export function ok<T = null>(data: T = null as T, msg = 'success'): Envelope<T> {
@@ -76,6 +77,8 @@ export function validationMessage(errors: readonly AjvError[]): string {
       return `参数 ${name} 不能少于 ${String(limit)} 项`
     case 'maxItems':
       return `参数 ${name} 不能多于 ${String(limit)} 项`
+    case textKeyword:
+      return `${typeof params.title === 'string' ? params.title : `参数 ${name} `}含有不支持的字符`
     case 'enum':
     case 'const':
     case 'anyOf':

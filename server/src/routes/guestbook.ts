@@ -2,6 +2,7 @@ import type { RoutePlugin } from '../plugins/typebox'
 import { route } from '../plugins/route'
 import { FeedbackSubjectId, type GuestBookSaveReply } from '@qivara/contract/member'
 import { ok, okPage, refusal } from '../plugins/envelope'
+import { visibleText } from '@qivara/contract/text-rule'
 import { memberOf, requireMember } from '../plugins/sessions'
 import { messagesOf, minutesToWait, saveMessage } from '../repos/guestbook'
 
@@ -14,7 +15,7 @@ export const guestBookRoutes: RoutePlugin = async (api) => {
   route(api, '/guestBook/save', guard, (request) => {
     const { subId, msgContents } = request.body
     if (subId !== FeedbackSubjectId) return refusal('反馈主题不存在')
-    if (msgContents.length < 10 || msgContents.length > 500 || !msgContents.trim()) return refusal('字数不满足要求！')
+    if (msgContents.length < 10 || msgContents.length > 500 || !visibleText(msgContents)) return refusal('字数不满足要求！')
     const id = memberOf(request)
     const wait = minutesToWait(db, id)
     if (wait > 0) return ok<GuestBookSaveReply>({ code: 1, minut: wait }, `请 ${wait} 分钟后再提交！`)

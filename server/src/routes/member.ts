@@ -1,6 +1,7 @@
 import type { RoutePlugin } from '../plugins/typebox'
 import { route } from '../plugins/route'
 import { ok, refusal } from '../plugins/envelope'
+import { visibleText } from '@qivara/contract/text-rule'
 import { endMemberSessions, memberOf, memberTokenOf, requireMember } from '../plugins/sessions'
 import { hashPassword } from '../passwords'
 import { hashToken } from '../repos/sessions'
@@ -26,7 +27,8 @@ export const memberRoutes: RoutePlugin = async (api) => {
 
   route(api, '/member/updateNickname', guard, (request) => {
     const nickname = request.body.nickname
-    if (!nickname.trim()) return refusal('请输入您的昵称')
+    // Control characters are refused by the body's text rule; a name of only invisible characters here.
+    if (!visibleText(nickname)) return refusal('请输入您的昵称')
     if ([...nickname].length > nicknameMax) return refusal(`昵称最多${nicknameMax}个字符`)
     setNickname(db, memberOf(request), nickname)
     return ok(null, '修改成功')
