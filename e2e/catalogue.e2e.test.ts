@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, shot, signInMember, startService, type Service } from './harness'
+import { launchBrowser, phonePage, shot, signInMember, startService, takePolicyViolations, type Service } from './harness'
 
 let svc: Service
 let browser: Browser
@@ -120,6 +120,11 @@ describe('catalogue in the browser', () => {
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
     const html = await page.locator('.qv-rich').innerHTML()
     expect(html).not.toMatch(/onerror|<script|javascript:/)
+    // Parsing the planted handler, even in the sanitiser's inert document, is reported by the
+    // content policy; that report, and nothing else, is expected here.
+    const reports = takePolicyViolations()
+    expect(reports.length).toBeGreaterThan(0)
+    expect(reports.filter((r) => !/inline event handler|^script-src-attr blocked inline/.test(r))).toEqual([])
     await page.context().close()
   })
 })

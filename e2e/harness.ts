@@ -46,6 +46,28 @@ export interface PhonePage extends Page {
   foreignRequests: string[]
 }
 
+// Every content-policy violation of any page this test file opened; e2e/setup.ts fails the test
+// that saw one, so a screen that needs what the policy refuses cannot pass unnoticed.
+const policyViolations: string[] = []
+
+/** The violations seen since the last call, emptying the record. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0)
+}
+
+async function watchPolicy(page: Page): Promise<void> {
+  await page.exposeFunction('__qvPolicyViolation', (text: string) => policyViolations.push(text))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __qvPolicyViolation: (t: string) => void }).__qvPolicyViolation
+      void report(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile || location.href}:${e.lineNumber}`)
+    })
+  })
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) policyViolations.push(msg.text())
+  })
+}
+
 /** A 375 × 812 touch phone opened at `path` (a hash route such as "/#/pages/main?page=my"). */
 export async function phonePage(browser: Browser, svc: Service, path = '/', init?: (page: Page) => Promise<void>): Promise<PhonePage> {
   const context = await browser.newContext({
@@ -59,6 +81,7 @@ export async function phonePage(browser: Browser, svc: Service, path = '/', init
   })
   const page = (await context.newPage()) as PhonePage
   page.foreignRequests = []
+  await watchPolicy(page)
   const origin = new URL(svc.url).origin
   page.on('request', (req) => {
     const u = req.url()

@@ -14,6 +14,7 @@ import { installEnvelope, sendNotFound } from './plugins/envelope'
 import { installSigning } from './plugins/signing'
 import { installSessions } from './plugins/sessions'
 import { wireKeywords } from './plugins/wire-keywords'
+import { installPagePolicy } from './plugins/page-policy'
 import { DevSink } from './plugins/dev-sink'
 import { routeFamilies } from './routes'
 import { installReplyCheck, recordRoutes } from './plugins/route'
@@ -83,6 +84,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   installEnvelope(app)
+  installPagePolicy(app, settings, options.clientDir)
   installSessions(app)
   installSigning(app)
   if (testing) {

@@ -22,6 +22,10 @@ const defaults = {
   uploadLimitBytes: 5 * 1024 * 1024,
   /** Newest Android installer version name; the operator command set-android-version overrides it. */
   androidVersion: '1.0.8',
+  /** The client build's service origin and file store (settings.json; empty: this origin). Pages
+   *  served here may load pictures and call the service there. */
+  serviceOrigin: '',
+  fileStore: '',
   /** Where the installer `qivara.apk` is downloaded from; a path on this origin is served from <dataDir>/downloads. */
   installerUrl: '/downloads',
   /** The sandbox providers (simulated WeChat / Apple sign-in and payments for the web build). Anyone

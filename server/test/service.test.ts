@@ -4,6 +4,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
 import { makeApp, post } from './helpers'
 import { openDatabase } from '../src/db/database'
 import { demoAccounts, seedDemoData, type Seeder } from '../src/db/seed'
@@ -133,6 +134,39 @@ describe('static locations', () => {
 
     // API paths are never answered by the client's files.
     expect((await post(app, '/qvapi/index.html')).status).toBe(404)
+  })
+})
+
+describe('page policy', () => {
+  const directive = (policy: string | undefined, name: string) =>
+    (policy ?? '').split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' '))
+
+  it('puts a strict policy and a framing refusal on every HTML page, letting in only its own inline styles', async () => {
+    const client = temp()
+    const splash = '#qv-splash { background: #f8a259 }'
+    writeFileSync(join(client, 'index.html'), `<!doctype html><style>${splash}</style><div id="qv-splash"></div><script type="module" src="/assets/a.js"></script>`)
+    app = await makeApp({ clientDir: client, docsPage: true, settings: { fileStore: 'https://cdn.example.test/files' } })
+
+    const index = await app.inject({ method: 'GET', url: '/' })
+    const policy = index.headers['content-security-policy'] as string
+    const hash = `'sha256-${createHash('sha256').update(splash).digest('base64')}'`
+    expect(directive(policy, 'script-src')).toBe("script-src 'self'")
+    expect(directive(policy, 'style-src')).toBe(`style-src 'self' ${hash}`)
+    expect(directive(policy, 'img-src')).toBe("img-src 'self' data: blob: https://cdn.example.test")
+    expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'")
+    expect(directive(policy, 'default-src')).toBe("default-src 'self'")
+    expect(index.headers['x-frame-options']).toBe('DENY')
+
+    // A page sent as text gets the hashes of its own styles.
+    const docs = await app.inject({ method: 'GET', url: '/qvapi-docs/' })
+    expect(directive(docs.headers['content-security-policy'] as string, 'style-src')).toMatch(/^style-src 'self' 'sha256-[A-Za-z0-9+/=]+'$/)
+    expect(directive(docs.headers['content-security-policy'] as string, 'style-src')).not.toContain(hash)
+
+    // Replies that are not pages carry no page policy.
+    const json = await post(app, '/qvapi/common/appAndroidVersion')
+    expect(json.status).toBe(200)
+    const api = await app.inject({ method: 'GET', url: '/qvapi-docs/openapi.json' })
+    expect(api.headers['content-security-policy']).toBeUndefined()
   })
 })
 
