@@ -115,8 +115,10 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList {
   }
 }
 
-/** The list in a reply's `data`, or nothing when the reply carries none. */
-export function listOf<T = Record<string, unknown>>(res: { data?: unknown } | null | undefined): T[] {
+/** The list in a reply's `data` (typed by its call), or nothing when the reply carries none. */
+export function listOf<T extends object>(res: { data?: readonly T[] | null } | null | undefined): T[]
+export function listOf<T = Record<string, unknown>>(res: { data?: unknown } | null | undefined): T[]
+export function listOf<T>(res: { data?: unknown } | null | undefined): T[] {
   const data = res?.data
   return Array.isArray(data) ? (data.filter((x) => x && typeof x === 'object') as T[]) : []
 }

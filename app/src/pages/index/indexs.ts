@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineView, type PageContext } from '../../common/page'
-import { createPagedList, listOf, text, type LoadStatus } from '../../common/paged-list'
+import { createPagedList, listOf, type LoadStatus } from '../../common/paged-list'
+import type { GoodsListItem } from '@qivara/contract/goods'
 
 export interface GoodsCard {
   id: string
@@ -21,8 +22,6 @@ export const PAGE_SIZE = 10
 export function shortName(name: string, n: number): string {
   return Array.from(name ?? '').slice(0, n).join('')
 }
-
-type Entry = Record<string, unknown> & { showMap?: { tagName?: unknown } }
 
 export function createIndexsModel(ctx: PageContext) {
   const { request, nav, ui, bus, storage, api } = ctx
@@ -52,20 +51,20 @@ export function createIndexsModel(ctx: PageContext) {
     statusBarColor: '',
   })
 
-  const pic = (path: unknown) => (text(path) ? api.imageUrl(text(path)) : '')
+  const pic = (path: string) => (path ? api.imageUrl(path) : '')
   const tagList = (tagtypeId: string, pageSize: string) =>
-    request.post('/tagType/info/listJson', { tagtypeId, pageIndex: '1', pageSize }).then((res) => listOf<Entry>(res))
+    request.post('/tagType/info/listJson', { tagtypeId, pageIndex: '1', pageSize }).then((res) => listOf(res))
 
-  function card(g: Record<string, unknown>): GoodsCard {
+  function card(g: GoodsListItem): GoodsCard {
     return {
-      id: text(g.id),
+      id: g.id,
       pic: pic(g.thumbUrl),
-      title: text(g.productName),
-      count: text(g.saleCount),
-      price: g.price as number,
-      price2: g.point as number,
-      productType: text(g.productType),
-      like: text(g.isCollect),
+      title: g.productName,
+      count: String(g.saleCount),
+      price: g.price,
+      price2: g.point,
+      productType: g.productType,
+      like: g.isCollect,
     }
   }
 
@@ -90,54 +89,54 @@ export function createIndexsModel(ctx: PageContext) {
   const getGoodsList = () => paging.load()
 
   async function loadBanners() {
-    state.imglist = (await tagList('y6FnYr', '5')).map((e) => ({ image: pic(e.thumbUrl), title: text(e.title) }))
+    state.imglist = (await tagList('y6FnYr', '5')).map((e) => ({ image: pic(e.thumbUrl), title: e.title }))
   }
   async function loadHotLeft() {
     const first = (await tagList('z6Vvqi', '1'))[0]
-    state.leftImg = first ? { goodsId: text(first.goodsId), image: pic(first.thumbUrl), title: text(first.title) } : {}
+    state.leftImg = first ? { goodsId: first.goodsId, image: pic(first.thumbUrl), title: first.title } : {}
   }
   async function loadHotTop() {
     const list = await tagList('qMRbiq', '2')
     state.rightTagTop = list.map((e) => ({
-      goodsId: text(e.goodsId),
+      goodsId: e.goodsId,
       image: pic(e.thumbUrl),
-      tagName: text(e.showMap?.tagName),
-      title: text(e.title),
-      ftitle: text(e.ftitle),
+      tagName: e.showMap.tagName,
+      title: e.title,
+      ftitle: e.ftitle,
     }))
-    state.rightTagTopName = text(list[0]?.showMap?.tagName)
+    state.rightTagTopName = list[0]?.showMap.tagName ?? ''
   }
   async function loadHotBottom() {
     state.rightTagButtom = (await tagList('FfQNNv', '2')).map((e) => ({
-      goodsId: text(e.goodsId),
+      goodsId: e.goodsId,
       image: pic(e.thumbUrl),
-      title: text(e.title),
-      ftitle: text(e.ftitle),
+      title: e.title,
+      ftitle: e.ftitle,
     }))
   }
   async function loadToday() {
     const res = await request.post('/goods/goodsList', { dayTj: '1', isPub: '1', pageIndex: '1', pageSize: '4' })
     state.todayGoods = listOf(res)
       .slice(0, 4)
-      .map((g) => ({ pic: pic(g.thumbUrl), title: text(g.productName), price: g.price as number, price2: g.point as number, id: text(g.id) }))
+      .map((g) => ({ pic: pic(g.thumbUrl), title: g.productName, price: g.price, price2: g.point, id: g.id }))
   }
   async function loadNotices() {
     const res = await request.post('/info/noticeListJson', { id: 'facilitatorList', pageIndex: '1', pageSize: '50' })
-    for (const n of listOf(res)) state.noticelist.push(text(n.title))
+    for (const n of listOf(res)) state.noticelist.push(n.title)
   }
   async function loadPopup() {
     const first = (await tagList('eM7jUj', '1'))[0]
     if (!first) return
-    state.standard = { title: text(first.title), infoContent: text(first.infoDescription) }
+    state.standard = { title: first.title, infoContent: first.infoDescription }
     const stored = Number(storage.get(POPUP_KEY) ?? NaN)
     if (!Number.isFinite(stored) || Date.now() - stored > POPUP_INTERVAL_MS) state.show = true
   }
   async function loadNav() {
     state.navlist = (await tagList(appBuild ? 'qAVjQ3' : 'RjuEny', '8')).map((e) => ({
-      title: text(e.title),
-      icon: text(e.lables) ? ctx.localImgSrc(text(e.lables)) : '',
-      url: text(e.linkUrl),
-      text: text(e.ftitle),
+      title: e.title,
+      icon: e.lables ? ctx.localImgSrc(e.lables) : '',
+      url: e.linkUrl,
+      text: e.ftitle,
     }))
   }
 

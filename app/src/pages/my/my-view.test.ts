@@ -42,6 +42,7 @@ describe('member center loading', () => {
     const platform = createTestPlatform({ build: 'app' })
     platform.reply('/member/memberInfo', { body: { code: 201, msg: 'x', data: null } })
     platform.reply('/member/memberCenter', { status: 500, body: {} })
+    platform.reply('/tagType/info', { body: { code: 201, msg: '内容不存在', data: null } })
     const { model } = await open(platform)
     expect(model.state.info).toMatchObject({ nickname: '', headImg: '', vip: '' })
     expect(model.state.memberCenter.todayPoint).toBe('0')

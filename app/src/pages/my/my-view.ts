@@ -1,31 +1,17 @@
 import { reactive } from 'vue'
 import { defineView, type PageContext } from '../../common/page'
 import { isOk } from '../../common/reply'
+import type { MemberCenter, MemberInfo } from '@qivara/contract/member'
 
-/** The member info record as the member center keeps it (every field the service sends is carried). */
-export interface MemberInfoCopy {
-  cname: string
-  nickname: string
-  phone: string
-  deptId: string
-  /** The full picture location (image base + stored path), '' without an avatar. */
-  headImg: string
-  vip: string
-  point: string | number
-  vipEndDate: string
-  [field: string]: unknown
-}
+/**
+ * The member info record as the member center keeps it: every field the service sends is carried,
+ * `headImg` as the full picture location (image base + stored path), '' without an avatar; `point`
+ * starts as the empty text until the record arrives.
+ */
+export type MemberInfoCopy = Omit<MemberInfo, 'point'> & { point: number | string }
 
-export interface CenterCounters {
-  todayPoint: string
-  totalPoint: string
-  recyclingCount: string
-  dfkOrderCount: string
-  dfhOrderCount: string
-  dshOrderCount: string
-  hsDhsRecyclingCount: string
-  jzDhsRecyclingCount: string
-}
+/** The center figures as shown: texts, "0" until they arrive. */
+export type CenterCounters = { [K in keyof MemberCenter]: string }
 
 const COUNTERS: Array<keyof CenterCounters> = [
   'todayPoint',
@@ -38,7 +24,25 @@ const COUNTERS: Array<keyof CenterCounters> = [
   'jzDhsRecyclingCount',
 ]
 
-export const emptyInfo = (): MemberInfoCopy => ({ cname: '', nickname: '', phone: '', deptId: '', headImg: '', vip: '', point: '', vipEndDate: '' })
+export const emptyInfo = (): MemberInfoCopy => ({
+  id: '',
+  cname: '',
+  nickname: '',
+  phone: '',
+  deptId: '',
+  headImg: '',
+  vip: '',
+  point: '',
+  vipEndDate: '',
+  bindWei: '',
+  wechatId: '',
+  openid: '',
+  sex: '',
+  codeId: '',
+  birthDate: '',
+  ercode: '',
+  parentMemberId: '',
+})
 const emptyCounters = (): CenterCounters =>
   Object.fromEntries(COUNTERS.map((k) => [k, '0'])) as unknown as CenterCounters
 
@@ -70,27 +74,23 @@ export function createMemberCenter(ctx: PageContext) {
   })
 
   async function getMemberInfo() {
-    const res = await request.post('/member/memberInfo', {})
-    if (!isOk(res) || !res.data || typeof res.data !== 'object') return
-    const data = res.data as Record<string, unknown>
-    const path = typeof data.headImg === 'string' ? data.headImg : ''
-    state.info = { ...state.info, ...data, headImg: path ? ctx.api.imageUrl(path) : '' } as MemberInfoCopy
+    const res = await request.post('/member/memberInfo')
+    if (!isOk(res)) return
+    const data = res.data
+    state.info = { ...state.info, ...data, headImg: data.headImg ? ctx.api.imageUrl(data.headImg) : '' }
   }
 
   async function getMemberCenter() {
-    const res = await request.post('/member/memberCenter', {})
-    if (!isOk(res) || !res.data || typeof res.data !== 'object') return
-    const data = res.data as Record<string, unknown>
+    const res = await request.post('/member/memberCenter')
+    if (!isOk(res)) return
     const next = { ...state.memberCenter }
-    for (const k of COUNTERS) if (data[k] !== undefined && data[k] !== null) next[k] = String(data[k])
+    for (const k of COUNTERS) next[k] = String(res.data[k])
     state.memberCenter = next
   }
 
   async function getPhoneService() {
     const res = await request.post('/tagType/info', { id: CUSTOMER_SERVICE_TAG })
-    if (!isOk(res)) return
-    const ftitle = (res.data as { ftitle?: unknown } | null)?.ftitle
-    if (ftitle !== undefined && ftitle !== null) state.phoneService = String(ftitle)
+    if (isOk(res)) state.phoneService = res.data.ftitle
   }
 
   function reload() {

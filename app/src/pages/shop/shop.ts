@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineView, type PageContext } from '../../common/page'
 import { layoutWidth } from '../../common/layout'
-import { text } from '../../common/paged-list'
+import { listOf } from '../../common/paged-list'
 
 export interface Section {
   categoryId: string
@@ -16,9 +16,6 @@ const TITLE = 56
 const GAP = 40
 const LEFT_ENTRY = 100
 
-type Node = { id?: unknown; name?: unknown; imgUrl?: unknown; children?: unknown }
-const childrenOf = (n: Node | undefined): Node[] =>
-  Array.isArray(n?.children) ? (n!.children as unknown[]).filter((c) => c && typeof c === 'object') as Node[] : []
 
 export function createShopModel(ctx: PageContext) {
   const { request, nav, api } = ctx
@@ -37,14 +34,13 @@ export function createShopModel(ctx: PageContext) {
   })
 
   async function getIndexTree() {
-    const res = await request.post('/goods/getIndexTree', {})
-    const root = Array.isArray(res?.data) ? (res.data[0] as Node | undefined) : undefined
-    const categories = childrenOf(root)
-    state.categoryList = categories.map((c) => ({ id: 'root_' + text(c.id), name: text(c.name) }))
+    const res = await request.post('/goods/getIndexTree')
+    const categories = listOf(res)[0]?.children ?? []
+    state.categoryList = categories.map((c) => ({ id: 'root_' + c.id, name: c.name }))
     state.goodsList = categories.map((c) => ({
-      categoryId: 'root_' + text(c.id),
-      title: text(c.name),
-      list: childrenOf(c).map((s) => ({ id: text(s.id), images: api.imageUrl(text(s.imgUrl)), name: text(s.name) })),
+      categoryId: 'root_' + c.id,
+      title: c.name,
+      list: c.children.map((s) => ({ id: String(s.id), images: api.imageUrl(s.imgUrl), name: s.name })),
     }))
     if (state.categoryList[0]) state.leftActive = state.categoryList[0].id
     const ends = new Map<number, string>()

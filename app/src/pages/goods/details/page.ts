@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import type { GoodsSpec } from '@qivara/contract/goods'
 import { definePage } from '../../../common/page'
-import { text } from '../../../common/paged-list'
 import { isOk } from '../../../common/reply'
 
-export type Spec = { [K in keyof GoodsSpec]: GoodsSpec[K] | string }
+export type Spec = GoodsSpec
 
 export interface DetailsInfo {
   id: string
@@ -40,16 +39,17 @@ export const MAX_COUNT = 100
 const NOTCHED = ['X', 'XR', 'XS', '11', '12', '13', '14', '15']
 
 /** Relative picture paths separated by ";", without the pieces that are blank. */
-export function splitPaths(value: unknown): string[] {
-  return typeof value === 'string' ? value.split(';').map((s) => s.trim()).filter(Boolean) : []
+export function splitPaths(value: string | undefined): string[] {
+  return (value ?? '').split(';').map((s) => s.trim()).filter(Boolean)
 }
 
 /** Keywords separated by single spaces, without the blank pieces. */
-export function splitKeywords(value: unknown): string[] {
-  return typeof value === 'string' ? value.split(' ').map((s) => s.trim()).filter(Boolean) : []
+export function splitKeywords(value: string): string[] {
+  return value.split(' ').map((s) => s.trim()).filter(Boolean)
 }
 
-const same = (v: unknown, n: number) => v !== null && v !== undefined && String(v).trim() === String(n)
+/** States compare as numbers or texts alike. */
+const same = (v: number | string, n: number) => String(v).trim() === String(n)
 
 export default definePage((ctx) => {
   const { request, nav, ui, api } = ctx
@@ -77,9 +77,9 @@ export default definePage((ctx) => {
     state.activeIndex = index
     state.info.price = s.price
     state.info.price2 = s.point
-    state.skuId = text(s.id)
-    state.skuIdName = text(s.productSkuName)
-    state.skuIdPic = s.picPath ? api.imageUrl(text(s.picPath)) : ''
+    state.skuId = s.id
+    state.skuIdName = s.productSkuName
+    state.skuIdPic = s.picPath ? api.imageUrl(s.picPath) : ''
   }
 
   async function getGoodsList() {
@@ -92,22 +92,21 @@ export default definePage((ctx) => {
       if (res.msg) ui.toast({ title: res.msg, icon: 'none' })
       return
     }
-    const d = res.data as Record<string, unknown> | null
-    if (!d || typeof d !== 'object') return
+    const d = res.data
     if (same(d.isDelete, 1) || same(d.isPub, 0)) {
       void nav.redirectTo(NOTICE)
       return
     }
-    const specs = (Array.isArray(d.skuBeanList) ? d.skuBeanList : []).filter((s) => s && typeof s === 'object') as Spec[]
+    const specs = d.skuBeanList
     state.info = {
-      id: text(d.id),
-      isCollect: text(d.isCollect) || '0',
-      productName: text(d.productName),
-      price: d.price as number,
-      price2: d.point as number,
-      saleCount: text(d.saleCount),
-      infoContent: text(d.goodsDetails),
-      kucun: d.kucun as number,
+      id: d.id,
+      isCollect: d.isCollect,
+      productName: d.productName,
+      price: d.price,
+      price2: d.point,
+      saleCount: String(d.saleCount),
+      infoContent: d.goodsDetails,
+      kucun: d.kucun,
       skuBeanList: specs,
       pics: [...splitPaths(d.thumbUrl), ...splitPaths(d.pics)].map((p) => api.imageUrl(p)),
       keywords: splitKeywords(d.keyword).map((keyword) => ({ keyword })),

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../common/page'
 import { createPagedList, listOf, text, type LoadStatus } from '../../../common/paged-list'
+import type { BodyOf } from '@qivara/contract/endpoints'
+import type { GoodsSort } from '@qivara/contract/goods'
 
 export interface ListEntry {
   id: string
@@ -22,7 +24,7 @@ export default definePage((ctx) => {
     k: undefined as string | undefined,
     /** What the search field holds before "搜索" is tapped. */
     keyword: '',
-    sort: '0',
+    sort: '0' as GoodsSort,
     priceSort: false,
     priceStart: '' as string | number,
     priceEnd: '' as string | number,
@@ -36,7 +38,7 @@ export default definePage((ctx) => {
   })
 
   function fetchPage() {
-    const body: Record<string, string | number> = {
+    const body: BodyOf<'/goods/goodsList'> = {
       isPub: '1',
       pageIndex: state.page,
       pageSize: state.pageSize,
@@ -54,13 +56,13 @@ export default definePage((ctx) => {
     const goods = listOf(res)
     state.goodsList.push(
       ...goods.map((g) => ({
-        id: text(g.id),
-        pic: text(g.thumbUrl) ? api.imageUrl(text(g.thumbUrl)) : '',
-        title: text(g.productName),
-        count: text(g.saleCount),
-        price: g.price as number,
-        price2: g.point as number,
-        like: text(g.isCollect),
+        id: g.id,
+        pic: g.thumbUrl ? api.imageUrl(g.thumbUrl) : '',
+        title: g.productName,
+        count: String(g.saleCount),
+        price: g.price,
+        price2: g.point,
+        like: g.isCollect,
       })),
     )
     // Without a total the list cannot tell that more exist: it ends here.

@@ -25,7 +25,7 @@ export default definePage((ctx) => {
 
   async function getHots() {
     const res = await request.post('/tagType/info/listJson', { tagtypeId: '6vQf2u', pageIndex: '1', pageSize: '20' })
-    state.searchHots = listOf(res).map((e) => ({ color: text(e.ftitle), value: text(e.title) }))
+    state.searchHots = listOf(res).map((e) => ({ color: e.ftitle, value: e.title }))
   }
 
   function addHistory(words: string) {
