@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { isOk } from '../../common/reply'
 import { definePage } from '../../common/page'
 import { compareVersion } from '../../common/version'
 import { TIMEOUT_MS } from '../../common/api/request'
@@ -97,10 +98,10 @@ export default definePage((ctx) => {
 
   async function checkUpdate() {
     state.version = await platform.pkg.version()
-    const res = await request.post('/common/appAndroidVersion', {})
-    const newest = res?.data
-    if ((typeof newest !== 'string' && typeof newest !== 'number') || String(newest).trim() === '') return
-    if (compareVersion(String(newest).trim(), state.version) !== 1) return
+    const res = await request.post('/common/appAndroidVersion')
+    // No version named, no update offered.
+    const newest = isOk(res) && res.data ? res.data.trim() : ''
+    if (!newest || compareVersion(newest, state.version) !== 1) return
     const answer = await ui.modal({ title: '提示', content: '发现新的应用安装包，点击确定立即更新' })
     if (!answer.confirm) return
     state.isShowProgress = true

@@ -68,10 +68,10 @@ export function createSandbox(client: () => ServiceClient | null, nav: Pick<Navi
     if (!id) throw new Error('requestPayment:fail 无效的支付信息')
     const res = await service().post('/sandbox/payment/info', { id })
     if (Number(res.code) !== 200) throw new Error('requestPayment:fail ' + res.msg)
-    const p = res.data as { amount: number | string; subject: string }
+    const p = res.data
     const { approve } = await ask(nav, {
       title: `${PROVIDER_NAME[provider]} · 模拟支付`,
-      lines: [`商品：${p.subject}`, `金额：￥${Number(p.amount).toFixed(2)}`],
+      lines: [`商品：${p.subject}`, `金额：￥${p.amount.toFixed(2)}`],
       approveText: '确认支付',
       refuseText: '取消支付',
     })
@@ -94,14 +94,14 @@ export function createSandbox(client: () => ServiceClient | null, nav: Pick<Navi
       ui.toast({ title: res.msg, icon: 'none' })
       throw new Error('login:fail ' + res.msg)
     }
-    const d = res.data as { unionid?: string; appleid?: string; proof: string }
+    const d = res.data
     return { id: (provider === 'apple' ? d.appleid : d.unionid) ?? '', proof: d.proof }
   }
 
   async function miniProgramCode(): Promise<string> {
-    const res = await service().post('/sandbox/oauth/mpcode', {})
+    const res = await service().post('/sandbox/oauth/mpcode')
     if (Number(res.code) !== 200) throw new Error('login:fail ' + res.msg)
-    return String((res.data as { code: string }).code)
+    return res.data.code
   }
 
   async function choosePlace(): Promise<ChosenPlace> {

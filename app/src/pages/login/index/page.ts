@@ -56,9 +56,9 @@ export default definePage((ctx) => {
   const say = (title: string) => ui.toast({ title, icon: 'none' })
 
   /** The mini-program sign-in goes straight on, without the success toast of the other ways. */
-  function signedIn(token: unknown, to: string, announce = true) {
+  function signedIn(token: string, to: string, announce = true) {
     guard.hold()
-    storage.set('userToken', String(token))
+    storage.set('userToken', token)
     if (announce) ui.toast({ title: '登录成功！', icon: 'success' })
     void nav.redirectTo(to)
   }
@@ -167,12 +167,13 @@ export default definePage((ctx) => {
     if (!code) return
     const res = await request.post('/common/wechatLogin', { code })
     if (String(res.code) === NO_MEMBER) {
-      const d = (res.data ?? {}) as Record<string, unknown>
-      state.session_key = String(d.session_key ?? '')
-      state.openid = String(d.openid ?? '')
-      state.unionid = String(d.unionid ?? '')
+      // The refusal hands back the ticket to link a phone with.
+      const pending = typeof res.data === 'object' ? res.data : null
+      state.session_key = pending?.session_key ?? ''
+      state.openid = pending?.openid ?? ''
+      state.unionid = pending?.unionid ?? ''
       state.showPhonePopup = true
-    } else if (isOk(res)) {
+    } else if (isOk(res) && typeof res.data === 'string') {
       signedIn(res.data, '/pages/main', false)
     } else {
       say(res.msg)

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../../common/page'
-import { text } from '../../../common/paged-list'
+import type { GoodsMark } from '@qivara/contract/goods'
 
 /** One favourite or footprint as a card of the two lists. */
 export interface MarkCard {
@@ -10,23 +10,24 @@ export interface MarkCard {
   imgUrl: string
   price: number | string
   price2: number | string
-  integral: unknown
+  integral: number
   /** Whether the goods is already a favourite ("1"), as the service said. */
   isCollect: string
 }
 
-export function markCard(ctx: PageContext, e: Record<string, unknown>): MarkCard {
-  const g = e.productSpuBean && typeof e.productSpuBean === 'object' ? (e.productSpuBean as Record<string, unknown>) : null
+/** An entry whose goods is gone keeps an empty card that still opens the details by its id. */
+export function markCard(ctx: PageContext, e: GoodsMark): MarkCard {
+  const g = e.productSpuBean
   return {
-    id: text(e.id),
+    id: e.id,
     checked: false,
-    productSpuId: text(e.productSpuId),
-    name: g ? text(g.productName) : '',
-    imgUrl: g && text(g.thumbUrl) ? ctx.api.imageUrl(text(g.thumbUrl)) : '',
-    price: g ? (g.price as number) ?? '' : '',
-    price2: g ? (g.point as number) ?? '' : '',
+    productSpuId: e.productSpuId,
+    name: g?.productName ?? '',
+    imgUrl: g?.thumbUrl ? ctx.api.imageUrl(g.thumbUrl) : '',
+    price: g?.price ?? '',
+    price2: g?.point ?? '',
     integral: e.integral,
-    isCollect: g ? text(g.isCollect) : '',
+    isCollect: g?.isCollect ?? '',
   }
 }
 

@@ -10,9 +10,7 @@ export function legalPage(ctx: PageContext, id: string) {
   const state = reactive({ infoContent: '' })
   async function getContent() {
     const res = await ctx.request.post('/cms/infocontent', { id })
-    if (!isOk(res)) return
-    const html = (res.data as { infoContent?: unknown } | null)?.infoContent
-    state.infoContent = typeof html === 'string' ? html : ''
+    if (isOk(res)) state.infoContent = res.data.infoContent
   }
   return { state, onShow: getContent, getContent }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../common/page'
 import { createPagedList, listOf, type LoadStatus } from '../../../../common/paged-list'
+import type { ReplyTo } from '../../../../common/api/request'
 import { markCard, markSelection, type MarkCard } from '../marks'
 
 export default definePage((ctx) => {
@@ -23,7 +24,7 @@ export default definePage((ctx) => {
   })
   const getList = () => paging.load()
 
-  function showPage(res: { data?: unknown }) {
+  function showPage(res: ReplyTo<'/goods/goodsCollectList'>) {
     const entries = listOf(res)
     state.collectList.push(...entries.map((e) => markCard(ctx, e)))
     state.totalCount = entries.length

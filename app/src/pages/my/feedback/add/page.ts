@@ -19,8 +19,10 @@ export default definePage((ctx) => {
     const res = await request.post('/guestBook/save', { subId: FEEDBACK_SUBJECT, msgContents: state.content })
     // A refusal is never announced as success; the text stays for another try.
     if (!isOk(res)) return ui.toast({ title: res.msg || '提交失败，请稍后重试', icon: 'none' })
-    const data = res.data as { code?: unknown; minut?: unknown } | null | undefined
+    const data = res.data
+    // An acceptance without its record says nothing about the message: not a success.
     if (!data) return
+    // The wait comes as 1 or "1" alike.
     if (String(data.code) === '1') {
       return ui.toast({ title: '请 ' + String(data.minut) + ' 分钟后再提交！', icon: 'none', duration: 2000 })
     }

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../../../common/page'
 import { isOk } from '../../../../common/reply'
+import { listOf } from '../../../../common/paged-list'
+import type { GuestBookRecord } from '@qivara/contract/member'
 
 export interface FeedbackEntry {
   id: string
@@ -12,15 +14,13 @@ export interface FeedbackEntry {
   retime: string
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-
-export function toEntry(r: Record<string, unknown>): FeedbackEntry {
+export function toEntry(r: GuestBookRecord): FeedbackEntry {
   return {
-    id: text(r.id),
-    content: text(r.msgContents),
-    time: text(r.msgTime),
-    recontent: text(r.replayContents),
-    retime: text(r.replayTime),
+    id: r.id,
+    content: r.msgContents,
+    time: r.msgTime,
+    recontent: r.replayContents,
+    retime: r.replayTime,
   }
 }
 
@@ -30,9 +30,7 @@ export default definePage((ctx) => {
   async function getList() {
     state.list = []
     const res = await ctx.request.post('/guestBook/questBookList', { pageIndex: 1, pageSize: 100 })
-    if (isOk(res) && Array.isArray(res.data)) {
-      state.list = (res.data as Array<Record<string, unknown>>).map(toEntry)
-    }
+    if (isOk(res)) state.list = listOf(res).map(toEntry)
     state.loaded = true
   }
 
