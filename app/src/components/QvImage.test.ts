@@ -59,3 +59,14 @@ describe('picture', () => {
     expect(taps).toBe(1)
   })
 })
+
+describe('picture tint', () => {
+  it('holds the place until the file has loaded, then gives way', async () => {
+    const w = mount(QvImage, { props: { src: '/a.png' } })
+    expect(w.classes()).not.toContain('qv-img--loaded')
+    await w.find('img').trigger('load')
+    expect(w.classes()).toContain('qv-img--loaded')
+    await w.setProps({ src: '/b.png' })
+    expect(w.classes()).not.toContain('qv-img--loaded')
+  })
+})
