@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { createTestPlatform } from '../../platform/testing'
 import { flush, testServices, TEST_SETTINGS } from '../../platform/testing/harness'
 import { createApi } from './config'
-import { createServiceClient } from './request'
+import { createServiceClient, UploadFailed } from './request'
 
 const md5 = (t: string) => createHash('md5').update(t).digest('hex')
 
@@ -165,21 +165,27 @@ describe('service client: upload', () => {
   })
 
   it.each([
-    ['a failed upload', null, []],
-    ['a reply that is not JSON', '<html>502</html>', []],
-    ['a reply without the stored name', JSON.stringify({ att_path: '/x/' }), []],
-    ['a refusal with a message', JSON.stringify({ code: 201, msg: '只能上传图片' }), ['只能上传图片']],
-  ])('%s never completes and leaves no rejection', async (_name, text, messages) => {
+    // what came back, the toasts after the progress one, where it leads, the token left
+    ['a failed upload', null, [], [], 'u'],
+    ['a reply that is not JSON', '<html>502</html>', [], [], 'u'],
+    ['a reply without the stored name', JSON.stringify({ att_path: '/x/' }), [], [], 'u'],
+    ['a refusal with a message', JSON.stringify({ code: 201, msg: '只能上传图片' }), ['只能上传图片'], [], 'u'],
+    ['a reply asking for a member session', JSON.stringify({ code: 1001, msg: '请先登录' }), [], ['/pages/login/index'], undefined],
+    ['a reply asking for a facilitator session', JSON.stringify({ code: '1003', msg: '请先登录' }), [], ['/pages/service/login/login'], 'u'],
+  ])('%s fails, so the caller hears of it', async (_name, text, messages, redirects, token) => {
     const { platform, request } = client()
+    platform.store.set('userToken', 'u')
+    platform.store.set('shopToken', 's')
     platform.answerUpload(text)
-    let settled = false
-    request.uploadimg('/file/uploadFile', 'blob:x').then(
-      () => (settled = true),
-      () => (settled = true),
+    const err = await request.uploadimg('/file/uploadFile', 'blob:x').then(
+      () => null,
+      (e: unknown) => e,
     )
-    await flush()
-    expect(settled).toBe(false)
+    expect(err).toBeInstanceOf(UploadFailed)
+    expect((err as UploadFailed).told).toBe(messages.length > 0 || redirects.length > 0)
     expect(platform.toasts.slice(1).map((t) => t.title)).toEqual(messages)
+    expect(platform.navigations.map((n) => n.url)).toEqual(redirects)
+    expect(platform.store.get('userToken')).toBe(token)
   })
 })
 

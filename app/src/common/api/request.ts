@@ -41,8 +41,22 @@ export interface ServiceClient {
   post<P extends JsonPath>(path: P, ...args: CallArgs<P>): Promise<ReplyTo<P>>
   postList<P extends JsonPath>(path: P, type: string, ...args: CallArgs<P>): Promise<ReplyTo<P>>
   readonly baseUrl: string
-  /** Uploads one picture; completes only with a reply that names the stored file. */
+  /**
+   * Uploads one picture; completes with a reply that names the stored file, and fails with an
+   * `UploadFailed` otherwise, so that a caller never waits for a picture that will not come.
+   */
   uploadimg(path: UploadPath, filePath: string): Promise<UploadReply>
+}
+
+/** An upload that stored nothing; `told` says whether the member has already seen why. */
+export class UploadFailed extends Error {
+  constructor(
+    message: string,
+    readonly told: boolean,
+  ) {
+    super(message)
+    this.name = 'UploadFailed'
+  }
 }
 
 export const TIMEOUT_MS = 60000
@@ -124,34 +138,50 @@ export function createServiceClient(platform: Platform, api: ApiConfig): Service
     request<T>({ ...(options ?? {}), method, url: path, data: data ?? {} })
 
   function uploadimg(path: UploadPath, filePath: string): Promise<UploadReply> {
-    return new Promise<UploadReply>((resolve) => {
-      http
-        .upload({
-          url: urlOf(path),
-          filePath,
-          name: 'file',
-          header: signedHeaders(),
-          timeout: TIMEOUT_MS,
-          onProgress: (percent) =>
-            ui.toast({ title: '上传进度:' + Math.round(percent) + '%', icon: 'none', duration: 2000 }),
-        })
-        .then((res) => {
+    const result = http
+      .upload({
+        url: urlOf(path),
+        filePath,
+        name: 'file',
+        header: signedHeaders(),
+        timeout: TIMEOUT_MS,
+        onProgress: (percent) =>
+          ui.toast({ title: '上传进度:' + Math.round(percent) + '%', icon: 'none', duration: 2000 }),
+      })
+      .then(
+        (res) => {
           let reply: unknown
           try {
             reply = JSON.parse(res.data)
           } catch {
-            return
+            throw new UploadFailed('upload reply is not JSON', false)
           }
-          const r = reply as Partial<UploadReply> & { msg?: unknown }
-          if (typeof r?.att_path === 'string' && typeof r.att_ename === 'string' && r.att_ename) {
-            resolve({ ...(r as UploadReply) })
-          } else if (typeof r?.msg === 'string' && r.msg) {
+          const r = (reply && typeof reply === 'object' ? reply : {}) as Partial<UploadReply> & { msg?: unknown }
+          // A stored file is named by both parts; whatever else the reply says, it is the picture.
+          if (typeof r.att_path === 'string' && typeof r.att_ename === 'string' && r.att_ename) {
+            return { ...(r as UploadReply) }
+          }
+          // Nothing was stored because the session is missing: off to the matching sign-in.
+          const code = codeOf(reply)
+          if (code === '1001' || code === '1003') {
+            if (code === '1001') leaveFor('userToken', MEMBER_LOGIN)
+            else leaveFor('shopToken', SHOP_LOGIN)
+            throw new UploadFailed('upload needs a session', true)
+          }
+          if (typeof r.msg === 'string' && r.msg) {
             // A refused file is not a stored file; say why instead of failing silently.
             ui.toast({ title: r.msg, icon: 'none' })
+            throw new UploadFailed(r.msg, true)
           }
-        })
-        .catch(() => {})
-    })
+          throw new UploadFailed('upload reply names no stored file', false)
+        },
+        (err: unknown) => {
+          throw new UploadFailed(err instanceof Error ? err.message : 'upload failed', false)
+        },
+      )
+    // Like a failed call, a failed upload must never surface as an unhandled rejection.
+    result.catch(() => {})
+    return result
   }
 
   return {

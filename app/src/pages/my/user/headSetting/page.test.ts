@@ -84,9 +84,9 @@ describe('avatar page', () => {
   })
 
   it.each([
-    ['fails', null],
-    ['is refused', JSON.stringify({ code: 201, msg: '只能上传图片' })],
-  ])('an upload that %s leaves the picture and saves nothing', async (_, reply) => {
+    ['fails', null, '头像上传失败，请重试'],
+    ['is refused', JSON.stringify({ code: 201, msg: '只能上传图片' }), '只能上传图片'],
+  ])('an upload that %s leaves the picture, saves nothing and says so', async (_, reply, told) => {
     vi.useFakeTimers()
     const platform = createTestPlatform()
     platform.answerSheet(1)
@@ -100,5 +100,6 @@ describe('avatar page', () => {
     expect(model.state.imgUrl).toBe('https://svc.test/files/20260501/a.png')
     expect(model.state.userInfo.headImg).toBe('https://svc.test/files/20260501/a.png')
     expect(platform.requestsTo('/member/updateNickPic')).toHaveLength(0)
+    expect(platform.toasts.at(-1)).toEqual({ title: told, icon: 'none' })
   })
 })

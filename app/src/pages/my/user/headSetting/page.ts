@@ -3,6 +3,7 @@ import { definePage } from '../../../../common/page'
 import type { PermissionName } from '../../../../platform/types'
 import type { MemberInfoCopy } from '../../my-view'
 import { isOk } from '../../../../common/reply'
+import { UploadFailed, type UploadReply } from '../../../../common/api/request'
 
 type Step = '' | 'CAMERA' | 'WRITE_EXTERNAL_STORAGE2' | 'CAMERA_WRITE_EXTERNAL_STORAGE2'
 const PROMPT_DELAY = 500
@@ -76,8 +77,15 @@ export default definePage((ctx) => {
       return
     }
     if (!paths[0]) return
-    // Completes only for a stored picture: a failed upload changes nothing and saves nothing.
-    const stored = await request.uploadimg('/file/uploadFile', paths[0])
+    // Only a stored picture goes on: a failed upload changes nothing and saves nothing.
+    let stored: UploadReply
+    try {
+      stored = await request.uploadimg('/file/uploadFile', paths[0])
+    } catch (err) {
+      platform.debug('avatar upload failed', err)
+      if (!(err instanceof UploadFailed && err.told)) ui.toast({ title: '头像上传失败，请重试', icon: 'none' })
+      return
+    }
     const path = stored.att_path + stored.att_ename
     state.userInfo = { ...state.userInfo, headImg: path }
     state.imgUrl = api.imageUrl(path)
