@@ -172,3 +172,31 @@ describe('goods details: favourite, cart, preview', () => {
     ])
   })
 })
+
+describe('goods details: a load that failed', () => {
+  it.each([
+    ['a refusal', async () => open(goods(), 500)],
+    ['a reply without data', async () => open(null)],
+    [
+      'no reply at all',
+      async () => {
+        const platform = createTestPlatform({ build: 'web' })
+        platform.reply('/goods/goodsDetail', { transport: 'offline' })
+        return openPage(factory, 'pages/goods/details?id=12', { platform, ready: false })
+      },
+    ],
+  ])('after %s the buy buttons open nothing and buy nothing', async (_, opening) => {
+    const { model, platform } = await opening()
+    // The page host swallows a failed hook; so does this test.
+    await Promise.resolve(model.onReady?.()).catch(() => {})
+    await flush()
+    expect(model.state.loaded).toBe(false)
+    model.setActiveItem()
+    model.confirmindentNew()
+    model.specspopup()
+    await flush()
+    expect(model.state.show).toBe(false)
+    expect(platform.navigations).toEqual([])
+    expect(platform.requestsTo('/goods/shoppingCartAdd')).toHaveLength(0)
+  })
+})

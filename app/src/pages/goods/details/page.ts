@@ -63,6 +63,8 @@ export default definePage((ctx) => {
     count: 1,
     kucunFlag: true,
     show: false,
+    /** A goods record has arrived; until then (or after a failed load) nothing can be bought. */
+    loaded: false,
     /** Extra bottom padding of the bar on iPhones with a home indicator. */
     paddingBottomHeight:
       ctx.system.model.includes('iPhone') && NOTCHED.some((m) => ctx.system.model.includes(m)) ? 40 : 0,
@@ -112,6 +114,7 @@ export default definePage((ctx) => {
       keywords: splitKeywords(d.keyword).map((keyword) => ({ keyword })),
     }
     state.activeIndex = 0
+    state.loaded = true
     select(0)
     // A goods without any spec offers nothing to buy.
     if (specs.length === 0) state.kucunFlag = false
@@ -119,7 +122,7 @@ export default definePage((ctx) => {
   }
 
   function specspopup() {
-    state.show = true
+    if (state.loaded) state.show = true
   }
   function closePopup() {
     state.show = false
@@ -155,10 +158,12 @@ export default definePage((ctx) => {
   const single = () => state.info.skuBeanList.length === 1
 
   function setActiveItem() {
+    if (!state.loaded) return
     if (single()) void addCart()
     else specspopup()
   }
   function confirmindentNew() {
+    if (!state.loaded) return
     if (single()) confirmindent()
     else specspopup()
   }

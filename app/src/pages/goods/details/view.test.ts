@@ -66,3 +66,33 @@ describe('goods details as drawn', () => {
     w.unmount()
   })
 })
+
+describe('goods details whose load failed', () => {
+  it('shows the buy buttons greyed and dead', async () => {
+    const platform = createTestPlatform({ build: 'web', platform: 'web', model: 'Desktop' })
+    platform.reply('/goods/goodsDetail', { body: { code: 500, msg: '系统繁忙', data: null } })
+    const ctx = createContext(testServices(platform), { route: 'pages/goods/details', query: { id: '12' } })
+    let model: PageModel | null = null
+    const w = mount(View, {
+      attachTo: document.body,
+      global: {
+        provide: { [FRAME as symbol]: { ctx, attach: (m: PageModel) => (model = m), mounted: () => {} } },
+        config: { globalProperties: { imgUrl: 'https://svc.test/static/qvr/a' } as never },
+        stubs: { statusBar: true },
+      },
+    })
+    await model!.onLoad?.({ id: '12' })
+    await model!.onReady?.()
+    await flush()
+    await w.vm.$nextTick()
+    const buttons = w.findAll('.bar .buy__btn')
+    expect(buttons.map((b) => [b.text(), b.attributes('disabled') !== undefined])).toEqual([
+      ['加入购物车', true],
+      ['立即购买', true],
+    ])
+    await buttons[1]!.trigger('click')
+    await w.vm.$nextTick()
+    expect(document.querySelector('.spec__list')).toBeNull()
+    w.unmount()
+  })
+})
