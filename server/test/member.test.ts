@@ -225,8 +225,16 @@ describe('member routes', () => {
     const id = createMember(app.db, { mobile: '13800000009', passwordHash: await hashPassword('old12345') })
     const here = memberSession(app, id)
     const other = memberSession(app, id)
-    for (const nickname of ['   ', 'x'.repeat(33)]) {
-      expect((await post(app, '/qvapi/member/updateNickname', { nickname }, asToken(here.token))).body.code).toBe(201)
+    // One limit with the nickname page's hint: 16 characters, an emoji counting as one.
+    for (const [nickname, msg] of [
+      ['   ', '请输入您的昵称'],
+      ['x'.repeat(17), '昵称最多16个字符'],
+      ['绿'.repeat(17), '昵称最多16个字符'],
+    ]) {
+      expect((await post(app, '/qvapi/member/updateNickname', { nickname }, asToken(here.token))).body).toMatchObject({ code: 201, msg })
+    }
+    for (const nickname of ['x'.repeat(16), '😀'.repeat(16)]) {
+      expect((await post(app, '/qvapi/member/updateNickname', { nickname }, asToken(here.token))).body.code, nickname).toBe(200)
     }
     for (const loginPwd of ['abcdefgh', '12345678', 'abc1234', 'a1'.repeat(10) + 'b', 'abc1234!']) {
       expect((await post(app, '/qvapi/member/updatePwd', { loginPwd }, asToken(here.token))).body, loginPwd).toMatchObject({ code: 201, msg: '密码为8-20位数字和字母组合' })

@@ -1,5 +1,6 @@
 import type { RoutePlugin } from '../plugins/typebox'
 import { route } from '../plugins/route'
+import { charCount, NICKNAME_MAX } from '@qivara/contract/limits'
 import { ok, refusal } from '../plugins/envelope'
 import { visibleText } from '@qivara/contract/text-rule'
 import { endMemberSessions, memberOf, memberTokenOf, requireMember } from '../plugins/sessions'
@@ -10,7 +11,6 @@ import { cancelMember, memberCenter, memberInfo, setAvatar, setNickname, setPass
 /* The signed-in member's own record: info, center figures, profile changes and cancellation. */
 
 export const passwordPattern = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,20}$/
-const nicknameMax = 32
 
 export const memberRoutes: RoutePlugin = async (api) => {
   const db = api.db
@@ -29,7 +29,7 @@ export const memberRoutes: RoutePlugin = async (api) => {
     const nickname = request.body.nickname
     // Control characters are refused by the body's text rule; a name of only invisible characters here.
     if (!visibleText(nickname)) return refusal('请输入您的昵称')
-    if ([...nickname].length > nicknameMax) return refusal(`昵称最多${nicknameMax}个字符`)
+    if (charCount(nickname) > NICKNAME_MAX) return refusal(`昵称最多${NICKNAME_MAX}个字符`)
     setNickname(db, memberOf(request), nickname)
     return ok(null, '修改成功')
   })

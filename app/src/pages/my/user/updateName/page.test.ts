@@ -4,24 +4,29 @@ import { createTestPlatform } from '../../../../platform/testing'
 import factory from './page'
 
 describe('nickname page', () => {
-  it.each(['', '   '])('refuses %j with 请输入您的昵称 and sends nothing', async (nickname) => {
+  it.each([
+    ['', '请输入您的昵称'],
+    ['   ', '请输入您的昵称'],
+    ['绿'.repeat(17), '昵称最多16个字符'],
+  ])('refuses %j with %s and sends nothing', async (nickname, msg) => {
     const { model, platform } = await openPage(factory, 'pages/my/user/updateName')
     model.state.nickname = nickname
     await model.save()
-    expect(platform.toasts).toEqual([{ title: '请输入您的昵称', icon: 'none' }])
+    expect(platform.toasts).toEqual([{ title: msg, icon: 'none' }])
     expect(platform.requests).toHaveLength(0)
   })
 
-  it('sends the name as typed and relaunches on the member center only on 200', async () => {
+  it('sends the name as typed, shows a refusal, and relaunches on the member center only on 200', async () => {
     const platform = createTestPlatform()
-    platform.reply('/member/updateNickname', { body: { code: 201, msg: 'x', data: null } }, { body: { code: 200, msg: '', data: null } })
+    platform.reply('/member/updateNickname', { body: { code: 201, msg: '昵称含有敏感词', data: null } }, { body: { code: 200, msg: '', data: null } })
     const { model } = await openPage(factory, 'pages/my/user/updateName', { platform })
-    model.state.nickname = '  小 绿 '
+    // Sixteen characters, one of them outside the basic plane: within the limit.
+    model.state.nickname = '  小 绿 ' + '😀' + '换'.repeat(9)
     await model.save()
     expect(platform.navigations).toEqual([])
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts).toEqual([{ title: '昵称含有敏感词', icon: 'none' }])
     await model.save()
-    expect(platform.lastBody('/member/updateNickname')).toEqual({ nickname: '  小 绿 ' })
+    expect(platform.lastBody('/member/updateNickname')).toEqual({ nickname: '  小 绿 😀' + '换'.repeat(9) })
     expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/main?page=my' }])
   })
 })
