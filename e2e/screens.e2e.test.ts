@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { launchBrowser, noticeSeen, phonePage, shot, signInMember, startService, type Service } from './harness'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+let svc: Service
+let browser: Browser
+
+beforeAll(async () => {
+  svc = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await svc?.close()
+})
+
+const firstMember = () => (svc.app.db.prepare('SELECT id FROM member ORDER BY id LIMIT 1').get() as { id: number }).id
+
+describe('member screens as drawn', () => {
+  it('the longest nickname keeps clear of its label and of the screen edge', async () => {
+    const id = firstMember()
+    svc.app.db.prepare('UPDATE member SET nickname = ? WHERE id = ?').run('绿色换物达人绿色换物达人绿色换物', id)
+    const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
+    await signInMember(page, svc, id)
+    await page.goto(svc.url + '/#/pages/main?page=my')
+    await page.getByRole('button', { name: '设置' }).click()
+    await page.locator('.info__value', { hasText: '绿色' }).waitFor()
+    const row = await page.locator('.info__row').first().evaluate((r) => {
+      const box = (sel: string) => r.querySelector(sel)!.getBoundingClientRect()
+      return { label: box('.info__label'), value: box('.info__value'), row: r.getBoundingClientRect() }
+    })
+    expect(row.value.left - row.label.right).toBeGreaterThanOrEqual(8)
+    expect(row.value.right).toBeLessThanOrEqual(row.row.right)
+    const nick = await page.locator('.info__nick').evaluate((n) => n.getBoundingClientRect())
+    expect(nick.left).toBeGreaterThanOrEqual(0)
+    expect(nick.right).toBeLessThanOrEqual(375)
+    await shot(page, 'member-information-long-name')
+    await page.context().close()
+  })
+
+  it('the feedback submit artwork is whole, its arrow clear of the first character', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
+    await signInMember(page, svc)
+    await page.goto(svc.url + '/#/pages/my/feedback/add')
+    const art = page.locator('.feedback__submit img')
+    await art.waitFor()
+    await expect.poll(() => art.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(560)
+    // Measured in the drawing itself, with the words laid out by the browser's own fonts.
+    const svg = readFileSync(join(root, 'server/artwork-src/images/my/feedback-submit.svg'), 'utf8')
+    const gap = await page.evaluate((markup) => {
+      const box = document.createElement('div')
+      box.innerHTML = markup
+      document.body.append(box)
+      const arrow = box.querySelector('path')!.getBoundingClientRect()
+      const words = box.querySelector('text')!.getBoundingClientRect()
+      box.remove()
+      return words.left - arrow.right
+    }, svg)
+    expect(gap).toBeGreaterThanOrEqual(8)
+    await shot(page, 'member-feedback')
+    await page.context().close()
+  })
+})
