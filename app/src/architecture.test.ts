@@ -47,11 +47,11 @@ describe('house rules of the client', () => {
     expect(offenders).toEqual([])
   })
 
-  it('the wire contract reaches the client as types only (the shared HTML policy aside)', () => {
+  it('the wire contract reaches the client as types only (the shared HTML policy and limits aside)', () => {
     // A value import of the endpoint table or a record schema would drag the schema library and every
     // schema into the first bundle.
     const offenders = sources
-      .filter((p) => /(?:import|export)\s+(?!type\b)[^'"]*from\s+['"]@qivara\/contract(?!\/html-policy['"])/.test(code(p)))
+      .filter((p) => /(?:import|export)\s+(?!type\b)[^'"]*from\s+['"]@qivara\/contract(?!\/(?:html-policy|limits)['"])/.test(code(p)))
       .map(rel)
     expect(offenders).toEqual([])
   })
