@@ -31,7 +31,7 @@ function standardise(schema: Json, components: JsonObject): Json {
     components[$id] = out
     result = { $ref: componentRef($id) }
   }
-  return nullable === true ? { anyOf: [result, { type: 'null' }] } : result
+  return nullable === true && result.type !== 'null' ? { anyOf: [result, { type: 'null' }] } : result
 }
 
 /** Drops what JSON cannot carry (the schema library's symbol marks) and copies the rest. */
@@ -92,7 +92,8 @@ export function openApiDocument(): JsonObject {
       version: '1',
       description:
         'Every call is a signed POST. Business replies are HTTP 200 with {code, msg, data}; code 200 is success, ' +
-        '1001 / 1003 ask for a member / facilitator session, any other code is a refusal with a readable msg.',
+        '1001 / 1003 ask for a member / facilitator session, any other code is a refusal with a readable msg. ' +
+        'Numbers in a body are accepted as numbers or numeric texts alike.',
     },
     servers: [{ url: '/qvapi' }],
     paths,
@@ -118,6 +119,7 @@ function fieldsTable(schema: Json): string {
   const target = Array.isArray(schema.anyOf) ? (schema.anyOf.find((s) => isObject(s) && s.type !== 'null') ?? schema) : schema
   const items = isObject(target) && target.type === 'array' && isObject(target.items ?? null) ? (target.items ?? null) : target
   if (!isObject(items) || !isObject(items.properties ?? null)) return `<p class="t">${escapeHtml(typeText(schema) || 'empty')}</p>`
+  if (Object.keys(items.properties as JsonObject).length === 0) return '<p class="t">no fields</p>'
   const required = new Set(Array.isArray(items.required) ? items.required : [])
   const rows = Object.entries(items.properties as JsonObject).map(([name, s]) => {
     const note = isObject(s) && typeof s.description === 'string' ? s.description : ''
