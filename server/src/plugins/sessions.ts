@@ -33,7 +33,7 @@ export function shopTokenOf(request: FastifyRequest): string {
  * Route guards. Use them as the route's `onRequest` hook so that the session is checked before the
  * body is read or validated:
  *
- *   api.post('/member/memberInfo', { onRequest: requireMember }, (req) => ok(info(req.server.db, memberOf(req))))
+ *   route(api, '/member/memberInfo', { onRequest: requireMember }, (req) => ok(info(req.server.db, memberOf(req))))
  */
 
 /** Refuses with 1001 unless a valid member session came; sets `request.memberId`. */
