@@ -33,7 +33,7 @@ async function open(page: Page, path: string) {
   await page.waitForSelector('#qv-splash', { state: 'detached' })
 }
 
-const memberId = () => (svc.app.db.prepare('SELECT id FROM member ORDER BY id LIMIT 1').get() as { id: number }).id
+const memberId = async () => (await svc.app.db.selectFrom('member').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
 
 describe('catalogue in the browser', () => {
   it('home → goods → spec in the popup → cart; the heart on home and the favourites agree', async () => {
@@ -59,9 +59,12 @@ describe('catalogue in the browser', () => {
     await page.locator('.spec .buy__btn--cart').click()
     await page.getByText('加入购物车成功').waitFor()
     await page.locator('.spec__list').waitFor({ state: 'hidden' })
-    const line = svc.app.db
-      .prepare('SELECT c.count, s.product_sku_name AS name FROM shopping_cart c JOIN goods_sku s ON s.id = c.sku_id WHERE c.member_id = ?')
-      .all(memberId())
+    const line = await svc.app.db
+      .selectFrom('shopping_cart as c')
+      .innerJoin('goods_sku as s', 's.id', 'c.sku_id')
+      .select(['c.count', 's.product_sku_name as name'])
+      .where('c.member_id', '=', await memberId())
+      .execute()
     expect(line).toEqual([{ count: 1, name: '蓝色' }])
 
     // Back home: mark a goods, and the favourites list shows it; home shows it filled after a reload.
@@ -71,7 +74,7 @@ describe('catalogue in the browser', () => {
     const name = (await card.locator('.card__name').textContent())!.trim()
     await card.locator('.card__heart').click()
     await expect.poll(() => card.locator('.card__heart').getAttribute('class')).toContain('van-icon-like')
-    await expect.poll(() => svc.app.db.prepare('SELECT COUNT(*) AS n FROM goods_collect').get()).toEqual({ n: 1 })
+    await expect.poll(async () => (await svc.app.db.selectFrom('goods_collect').select('id').execute()).length).toBe(1)
     await open(page, '/#/pages/my/collect/collect')
     await page.locator('.mark__name').first().waitFor()
     const names = await page.locator('.mark__name').allTextContents()
@@ -110,10 +113,17 @@ describe('catalogue in the browser', () => {
 
   it('a script in a goods description does not run', async () => {
     // Written straight into the database, past the service's own cleaning, to prove the client's.
-    const id = (svc.app.db.prepare("SELECT id FROM goods WHERE is_pub = 1 AND is_delete = 0 ORDER BY id LIMIT 1").get() as { id: number }).id
-    svc.app.db
-      .prepare('UPDATE goods SET goods_details = ? WHERE id = ?')
-      .run('<p class="evil">正文</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>', id)
+    const { id } = await svc.app.db
+      .selectFrom('goods')
+      .select('id')
+      .where('is_pub', '=', 1)
+      .where('is_delete', '=', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const goods_details =
+      '<p class="evil">正文</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>'
+    await svc.app.db.updateTable('goods').set({ goods_details }).where('id', '=', id).execute()
     const page = await phonePage(browser, svc, `/#/pages/goods/details?id=${id}`)
     await page.locator('.qv-rich p').first().waitFor()
     await page.waitForTimeout(300)

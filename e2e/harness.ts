@@ -94,26 +94,26 @@ export async function phonePage(browser: Browser, svc: Service, path = '/', init
 }
 
 /** Signs a member in without the screens: a fresh session stored where the client keeps it. */
-export async function signInMember(page: Page, svc: Service, memberId = firstMemberId(svc)): Promise<string> {
-  const token = issueMemberSession(svc.app.db, memberId)
+export async function signInMember(page: Page, svc: Service, memberId?: number): Promise<string> {
+  const token = await issueMemberSession(svc.app.db, svc.app.ctx, memberId ?? (await firstMemberId(svc)))
   await page.evaluate((t) => localStorage.setItem('userToken', t), token)
   return token
 }
 
-export async function signInShop(page: Page, svc: Service, facilitatorId = firstFacilitatorId(svc)): Promise<string> {
-  const token = issueShopSession(svc.app.db, facilitatorId)
+export async function signInShop(page: Page, svc: Service, facilitatorId?: number): Promise<string> {
+  const token = await issueShopSession(svc.app.db, svc.app.ctx, facilitatorId ?? (await firstFacilitatorId(svc)))
   await page.evaluate((t) => localStorage.setItem('shopToken', t), token)
   return token
 }
 
-function firstMemberId(svc: Service): number {
-  const row = svc.app.db.prepare('SELECT id FROM member ORDER BY id LIMIT 1').get() as { id: number } | undefined
+async function firstMemberId(svc: Service): Promise<number> {
+  const row = await svc.app.db.selectFrom('member').select('id').orderBy('id').limit(1).executeTakeFirst()
   if (!row) throw new Error('no demo member seeded')
   return row.id
 }
 
-function firstFacilitatorId(svc: Service): number {
-  const row = svc.app.db.prepare('SELECT id FROM facilitator ORDER BY id LIMIT 1').get() as { id: number } | undefined
+async function firstFacilitatorId(svc: Service): Promise<number> {
+  const row = await svc.app.db.selectFrom('facilitator').select('id').orderBy('id').limit(1).executeTakeFirst()
   if (!row) throw new Error('no demo facilitator seeded')
   return row.id
 }

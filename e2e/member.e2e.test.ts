@@ -14,7 +14,7 @@ afterAll(async () => {
   await svc?.close()
 })
 
-const memberId = (mobile: string) => (svc.app.db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as { id: number }).id
+const memberId = async (mobile: string) => (await svc.app.db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
 
 async function brokenImages(page: Page): Promise<string[]> {
   await page.waitForLoadState('networkidle')
@@ -40,7 +40,7 @@ describe('member accounts in the browser', () => {
     await page.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => page.locator('.login__code').textContent()).toMatch(/^重新获取\(\d+\)$/)
     await expect.poll(() => page.getByText('验证码已发送').count()).toBe(1)
-    const code = /(\d{6})/.exec(svc.app.devSink.last('sms', mobile)?.text ?? '')?.[1] ?? ''
+    const code = /(\d{6})/.exec((await svc.app.devSink.last('sms', mobile))?.text ?? '')?.[1] ?? ''
     expect(code).toMatch(/^\d{6}$/)
     await page.getByPlaceholder('请输入验证码').fill(code)
     await page.getByRole('checkbox', { name: '同意协议' }).click()
@@ -75,7 +75,7 @@ describe('member accounts in the browser', () => {
   })
 
   it('cancelling the account on one device refuses the session of another', async () => {
-    const id = memberId('13800000002')
+    const id = await memberId('13800000002')
     const first = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
     await signInMember(first, svc, id)
     const second = await phonePage(browser, svc, '/#/pages/main', noticeSeen)

@@ -1,15 +1,26 @@
 #!/usr/bin/env node
-// Runs every test: unit and model tests (app), service route tests (server), then the browser
-// journeys against the built client. Makes sure Debian's Chromium is there first.
-import { spawnSync } from 'node:child_process'
+// Runs every test: unit and model tests (app), the service tests on SQLite (server) and again on a
+// real PostgreSQL server this runner starts and stops (server-postgres), then the browser journeys
+// against the built client. Makes sure Debian's Chromium is there first.
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from './chromium.mjs'
+import { startPostgres } from './postgres.mjs'
 
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts })
   return r.status ?? 1
+}
+
+// The PostgreSQL server runs in this process's care while a suite runs, so wait without blocking.
+function runAsync(cmd, args, opts = {}) {
+  return new Promise((done) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', ...opts })
+    child.on('error', () => done(1))
+    child.on('exit', (code) => done(code ?? 1))
+  })
 }
 
 function ensureChromium() {
@@ -35,6 +46,7 @@ const out = mkdtempSync(join(tmpdir(), 'qivara-tests-'))
 const suites = [
   { name: 'app', args: ['--root', 'app'] },
   { name: 'server', args: ['--root', 'server'] },
+  { name: 'server-postgres', args: ['--root', 'server'], postgres: true },
   { name: 'e2e', args: ['--config', 'e2e/vitest.config.ts'], needsBuild: true },
 ]
 const only = process.argv.slice(2)
@@ -53,9 +65,22 @@ for (const suite of suites) {
       continue
     }
   }
+  let postgres = null
+  if (suite.postgres) {
+    console.log('\n— starting PostgreSQL for the service tests')
+    try {
+      postgres = await startPostgres()
+    } catch (e) {
+      broken = true
+      console.error(`PostgreSQL did not start: ${e instanceof Error ? e.message : e}`)
+      continue
+    }
+  }
   console.log(`\n— ${suite.name} tests`)
   const report = join(out, `${suite.name}.json`)
-  const code = run('npx', ['vitest', 'run', ...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
+  const env = postgres ? { ...process.env, QIVARA_TEST_DATABASE_URL: postgres.url } : process.env
+  const code = await runAsync('npx', ['vitest', 'run', ...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], { env })
+  if (postgres) await postgres.stop().catch((e) => console.error(`PostgreSQL did not stop cleanly: ${e}`))
   if (!existsSync(report)) {
     broken = true
     console.error(`${suite.name}: no report (exit ${code})`)

@@ -6,24 +6,34 @@ import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync 
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase, type DB } from './db/database'
+import { openDatabase, sql } from './db/database'
 import { seedDemoData } from './db/seed'
-import { bindContext } from './context'
-import { loadSettings, type SettingsOverrides } from './settings'
+import type { ServiceContext } from './context'
+import { loadSettings, type Settings, type SettingsOverrides } from './settings'
 import { installEnvelope, sendNotFound } from './plugins/envelope'
 import { installSigning } from './plugins/signing'
 import { installSessions } from './plugins/sessions'
 import { wireKeywords } from './plugins/wire-keywords'
 import { installPagePolicy } from './plugins/page-policy'
-import { DevSink } from './plugins/dev-sink'
+import { DevSink } from './dev-sink'
 import { routeFamilies } from './routes'
 import { installReplyCheck, recordRoutes } from './plugins/route'
 import { installApiDocs } from './plugins/openapi'
-import { bindSandboxSecret } from './repos/sandbox'
+import { FolderStore, validKey, type FileStore } from './store/file-store'
+import { S3Store } from './store/s3-store'
+import { scheduleSweeps } from './domain/sweeps'
 
 export interface BuildOptions {
-  /** SQLite file; ':memory:' (the default) for a throw-away database. */
+  /** SQLite file; ':memory:' (the default) for a throw-away database. Unused when a database URL is set. */
   dbFile?: string
+  /** PostgreSQL URL; defaults to the setting databaseUrl (QIVARA_DATABASE_URL). '' forces SQLite. */
+  databaseUrl?: string
+  /** PostgreSQL schema to work in; a testing service drops it on close. */
+  databaseSchema?: string
+  /** The file store; default: the S3 bucket of the settings, else <dataDir>/files. */
+  fileStore?: FileStore
+  /** Run the periodic sweeps (expired sessions and codes, orphan files) in this instance. */
+  sweeps?: boolean
   /** Data directory: the file store lives in <dataDir>/files, installers in <dataDir>/downloads.
    *  Default: ./data, or a temporary directory removed on close when `testing`. */
   dataDir?: string
@@ -34,7 +44,7 @@ export interface BuildOptions {
   artworkDir?: string
   /** Built client to serve at / (index.html and hashed assets). */
   clientDir?: string
-  /** Built for tests: development sinks become readable. */
+  /** Built for tests: temporary data directory, no message file. */
   testing?: boolean
   /** Serve the API reference page at /qvapi-docs/ (default: in development, not in production or tests). */
   docsPage?: boolean
@@ -42,6 +52,21 @@ export interface BuildOptions {
   now?: () => number
   logger?: FastifyServerOptions['logger']
 }
+
+/** The configured file store: an S3-compatible bucket when one is named, else a folder. */
+export function makeFileStore(settings: Settings, filesDir: string): FileStore {
+  if (!settings.s3Bucket) return new FolderStore(filesDir)
+  return new S3Store({
+    endpoint: settings.s3Endpoint || `https://s3.${settings.s3Region}.amazonaws.com`,
+    bucket: settings.s3Bucket,
+    region: settings.s3Region,
+    prefix: settings.s3Prefix,
+    accessKeyId: settings.s3AccessKeyId,
+    secretAccessKey: settings.s3SecretAccessKey,
+  })
+}
+
+const pictureTypes: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
 export const artworkDir = resolve(dirname(fileURLToPath(import.meta.url)), '../artwork')
 
@@ -61,25 +86,41 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const filesDir = join(dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
 
-  const db: DB = openDatabase(options.dbFile ?? ':memory:')
-  bindContext(db, { settings, now, filesDir })
-  bindSandboxSecret(db, settings.sandboxSecret)
+  const url = options.databaseUrl ?? settings.databaseUrl
+  const database = await openDatabase(
+    url ? { url, schema: options.databaseSchema, poolSize: settings.databasePoolSize } : { file: options.dbFile ?? ':memory:' },
+  )
+  const db = database.db
+  const files = options.fileStore ?? makeFileStore(settings, filesDir)
+  const sink = new DevSink(db, now, testing ? null : join(dataDir, 'dev-messages.log'))
+  const ctx: ServiceContext = { settings, now, engine: database.engine, files, sink }
 
   const app = Fastify({
     logger: options.logger ?? false,
     ajv: { plugins: [wireKeywords] },
+    // Behind a proxy the client address comes from X-Forwarded-For; limits per address need it.
+    trustProxy: settings.trustProxy,
     // Ids in the client's paths and queries may be long texts; keep the default limits otherwise.
     routerOptions: { ignoreTrailingSlash: true },
   })
   app.decorate('db', db)
+  app.decorate('engine', database.engine)
+  app.decorate('ctx', ctx)
+  app.decorate('fileStore', files)
   app.decorate('settings', settings)
   app.decorate('now', now)
   app.decorate('dataDir', dataDir)
-  app.decorate('filesDir', filesDir)
   app.decorate('testing', testing)
-  app.decorate('devSink', new DevSink(app.log, testing, now))
+  app.decorate('devSink', sink)
+  const stopSweeps = options.sweeps
+    ? scheduleSweeps(db, ctx, settings.sweepMinutes, (name, err) => app.log.error({ err }, `sweep ${name} failed`))
+    : () => {}
   app.addHook('onClose', async () => {
-    db.close()
+    stopSweeps()
+    if (testing && options.databaseSchema && database.engine === 'postgres') {
+      await sql`DROP SCHEMA IF EXISTS ${sql.id(options.databaseSchema)} CASCADE`.execute(db).catch(() => {})
+    }
+    await database.close()
     if (tempDir) rmSync(tempDir, { recursive: true, force: true })
   })
 
@@ -106,20 +147,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   installApiDocs(app, { page: options.docsPage ?? (!testing && process.env.NODE_ENV !== 'production') })
 
   // The file store: read-only, pictures only, never sniffed into something else.
-  await app.register(fastifyStatic, {
-    root: filesDir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    redirect: false,
-    dotfiles: 'deny',
-    allowedPath: (pathName) => /\.(png|jpe?g|gif|webp)$/i.test(pathName),
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Cache-Control', longCache)
-    },
+  app.get('/files/*', async (request, reply) => {
+    const key = (request.params as { '*': string })['*']
+    const type = pictureTypes[/\.([a-z]+)$/i.exec(key)?.[1]?.toLowerCase() ?? '']
+    if (!type || !validKey(key)) return sendNotFound(reply, request.url)
+    const found = await files.get(key)
+    if (!found) return sendNotFound(reply, request.url)
+    return reply
+      .header('Content-Type', type)
+      .header('Content-Length', found.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', longCache)
+      .send(found.body)
   })
 
   // The app's artwork.
@@ -167,7 +206,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     })
   }
 
-  if (options.seed) await seedDemoData(db, { settings, filesDir, now: now() })
+  if (options.seed) await seedDemoData(db, ctx)
 
   return app
 }

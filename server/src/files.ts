@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import type { FileStore } from './store/file-store'
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -38,17 +37,22 @@ function dayFolder(time: number): string {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`
 }
 
+/** The store key of a reference: "/material/20261223/" + "ab.png" is "material/20261223/ab.png". */
+export function storeKey(f: Pick<StoredFile, 'att_path' | 'att_ename'>): string {
+  return (f.att_path + f.att_ename).replace(/^\/+/, '')
+}
+
 /**
  * Writes picture bytes into the file store under a dated folder and a generated name.
  * Throws when the bytes are not a recognised picture.
  */
-export function storeImage(filesDir: string, bytes: Buffer, now: number = Date.now()): StoredFile {
+export async function storeImage(store: FileStore, bytes: Buffer, now: number = Date.now()): Promise<StoredFile> {
   const kind = detectImage(bytes)
   if (!kind) throw new Error('not a picture')
   // Clients recognise stored pictures by the "/material/" at the start of their path.
   const folder = `material/${dayFolder(now)}`
-  mkdirSync(join(filesDir, folder), { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  writeFileSync(join(filesDir, folder, name), bytes, { flag: 'wx' })
-  return { att_path: `/${folder}/`, att_ename: name, mime: kind.mime }
+  const stored = { att_path: `/${folder}/`, att_ename: name, mime: kind.mime }
+  await store.put(storeKey(stored), bytes, kind.mime)
+  return stored
 }

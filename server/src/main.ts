@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     dbFile: join(dataDir, 'qivara.db'),
     dataDir,
     seed: true, // only an empty database is seeded
+    sweeps: true,
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
     logger: { level: process.env.LOG_LEVEL || 'info' },
     settings: demo && !sandboxSetByOperator ? { sandboxProviders: true } : {},
@@ -42,13 +43,16 @@ async function main(): Promise<void> {
     '',
     `Qivara is running at http://${shown}:${port}/`,
     `  data directory: ${dataDir}`,
+    `  database:       ${app.engine === 'postgres' ? 'PostgreSQL (QIVARA_DATABASE_URL)' : join(dataDir, 'qivara.db')}`,
+    `  file store:     ${app.fileStore.where}`,
+    `  SMS codes:      npm run operator -- dev-messages  (or ${join(dataDir, 'dev-messages.log')})`,
     `  client:         ${existsSync(join(clientDir, 'index.html')) ? clientDir : 'not built (npm run build)'}`,
     `  artwork:        ${artworkDir}`,
     app.settings.sandboxProviders
       ? '  sandbox:        ON: WeChat / Apple sign-in and payments are simulated; anyone can approve them (demo only)'
       : '  sandbox:        off',
   ]
-  if (isSeeded(app.db)) {
+  if (await isSeeded(app.db)) {
     lines.push('  demo accounts:')
     for (const a of demoAccounts(app.settings)) lines.push(`    ${a.role.padEnd(20)} ${a.loginId.padEnd(14)} password ${a.password}`)
   }

@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { openDatabase, type DB } from './db/database'
-import { bindContext } from './context'
+import type { ServiceContext } from './context'
 import { loadSettings, type Settings } from './settings'
-import { bindSandboxSecret } from './repos/sandbox'
+import { makeFileStore } from './app'
+import { DevSink } from './dev-sink'
 import { commandFamilies, OperatorError, type OperatorCommand } from './commands'
 
 /*
@@ -36,7 +37,7 @@ function usageLines(commands: OperatorCommand[]): string[] {
 /** Runs one command line; returns the process exit code. */
 export async function runOperator(
   argv: string[],
-  io: { db: DB; settings: Settings; out: (line: string) => void; err: (line: string) => void },
+  io: { db: DB; ctx: ServiceContext; out: (line: string) => void; err: (line: string) => void },
   families: OperatorCommand[][] = commandFamilies,
 ): Promise<number> {
   const commands = allCommands(families)
@@ -52,7 +53,7 @@ export async function runOperator(
     return 2
   }
   try {
-    await command.run({ db: io.db, args, settings: io.settings, out: io.out })
+    await command.run({ db: io.db, ctx: io.ctx, args, settings: io.ctx.settings, out: io.out })
     return 0
   } catch (e) {
     if (e instanceof OperatorError || (e as { name?: string }).name === 'Refusal') {
@@ -69,18 +70,26 @@ async function main(): Promise<void> {
   const dataDir = resolve(process.env.INIT_CWD || process.cwd(), process.env.QIVARA_DATA_DIR || 'data')
   mkdirSync(join(dataDir, 'files'), { recursive: true })
   const settings = loadSettings()
-  const db = openDatabase(join(dataDir, 'qivara.db'))
-  bindContext(db, { settings, now: Date.now, filesDir: join(dataDir, 'files') })
-  bindSandboxSecret(db, settings.sandboxSecret)
+  const database = await openDatabase(
+    settings.databaseUrl ? { url: settings.databaseUrl, poolSize: 2 } : { file: join(dataDir, 'qivara.db') },
+  )
+  const db = database.db
+  const ctx: ServiceContext = {
+    settings,
+    now: Date.now,
+    engine: database.engine,
+    files: makeFileStore(settings, join(dataDir, 'files')),
+    sink: new DevSink(db, Date.now, null),
+  }
   try {
     process.exitCode = await runOperator(process.argv.slice(2), {
       db,
-      settings,
+      ctx,
       out: (l) => console.log(l),
       err: (l) => console.error(l),
     })
   } finally {
-    db.close()
+    await database.close()
   }
 }
 

@@ -17,9 +17,38 @@ const defaults = {
    *  client, so a narrow window protects little and refuses every call from a phone whose clock is
    *  a few minutes off: hours wide by default. */
   signatureWindowSeconds: 12 * 60 * 60,
+  /** PostgreSQL URL (postgres://user:password@host:5432/db); empty: the embedded SQLite file in the data directory. */
+  databaseUrl: '',
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: 10,
+  /** Behind a proxy: take the client address from X-Forwarded-For (limits per address depend on it). */
+  trustProxy: false,
   memberSessionDays: 30,
   shopSessionDays: 30,
+  /** Sessions an account keeps open at once (the newest); older ones end at the next sign-in. */
+  sessionsKept: 5,
+  /** A session unused this long ends. */
+  sessionIdleDays: 14,
+  /** Failed password sign-ins allowed per number, and per client address, within the window. */
+  signInFailuresPerNumber: 5,
+  signInFailuresPerAddress: 20,
+  signInWindowMinutes: 15,
+  /** First block after too many failures; it doubles at each further strike, up to a day. */
+  signInBlockMinutes: 1,
   uploadLimitBytes: 5 * 1024 * 1024,
+  /** Bytes of pictures one member (or facilitator) may keep in the store. */
+  uploadQuotaBytes: 30 * 1024 * 1024,
+  /** An uploaded picture nothing refers to is removed after this many hours. */
+  orphanFileHours: 24,
+  /** How often each instance runs the sweeps (expired sessions, codes, orphan files). */
+  sweepMinutes: 10,
+  /** File store: an S3-compatible bucket when a bucket is named, else <dataDir>/files. */
+  s3Bucket: '',
+  s3Endpoint: '',
+  s3Region: 'us-east-1',
+  s3Prefix: '',
+  s3AccessKeyId: '',
+  s3SecretAccessKey: '',
   /** Newest Android installer version name; the operator command set-android-version overrides it. */
   androidVersion: '1.0.8',
   /** The client build's service origin and file store (settings.json; empty: this origin). Pages
@@ -39,6 +68,10 @@ const defaults = {
   smsResendSeconds: 60,
   smsDailyLimit: 10,
   smsMaxAttempts: 5,
+  /** SMS codes one client address may ask for within the window before it is blocked (doubling). */
+  smsPerAddress: 10,
+  smsAddressWindowMinutes: 10,
+  smsAddressBlockMinutes: 10,
   /** Minutes a member waits between two feedback messages. */
   guestBookIntervalMinutes: 5,
   /** Password of the seeded demo accounts. */

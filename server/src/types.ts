@@ -1,17 +1,21 @@
-import type { DB } from './db/database'
+import type { DB, Engine } from './db/database'
 import type { Settings } from './settings'
-import type { DevSink } from './plugins/dev-sink'
+import type { DevSink } from './dev-sink'
+import type { ServiceContext } from './context'
+import type { FileStore } from './store/file-store'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The service database (better-sqlite3, synchronous). */
+    /** The service database through the query layer (SQLite or PostgreSQL). */
     db: DB
+    engine: Engine
+    /** Settings, clock, engine, file store and sink: what repositories and domain rules take with the database. */
+    ctx: ServiceContext
+    fileStore: FileStore
     settings: Settings
     /** The service clock in milliseconds; tests inject their own. */
     now: () => number
     dataDir: string
-    /** Root of the file store, served read-only at /files/. */
-    filesDir: string
     /** True when built by the tests. */
     testing: boolean
     /** Development stand-in for outgoing messages (SMS and the like). */

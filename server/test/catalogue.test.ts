@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeApp, memberSession, post } from './helpers'
+import { makeApp, memberSession, post, query, queryOne } from './helpers'
 import { insertCategory, insertGoods } from '../src/repos/catalogue'
 import { insertTagEntry, upsertContentItem, upsertTagType } from '../src/repos/content'
 
@@ -12,23 +12,23 @@ const call = async (url: string, body: unknown = {}, headers?: Record<string, st
   (await post(app, '/qvapi' + url, body, headers)).body as Body
 
 /** A small catalogue: two subcategories under one category, prices in cash, points and both. */
-function fixture() {
+async function fixture() {
   const db = app.db
-  const root = insertCategory(db, { parentId: null, name: '全部' })
-  const top = insertCategory(db, { parentId: root, name: '家居' })
-  const cups = insertCategory(db, { parentId: top, name: '杯子' })
-  const bags = insertCategory(db, { parentId: top, name: '包' })
-  const g = (name: string, cat: number, fen: number, point: number, sold: number, extra: Partial<Parameters<typeof insertGoods>[1]> = {}) =>
-    insertGoods(db, { categoryId: cat, productName: name, thumbUrl: '/p/a.png;/p/b.png', saleCount: sold, isTj: 1, specs: [{ name: '默认', priceFen: fen, point, kucun: 5 }], ...extra })
+  const root = await insertCategory(db, { parentId: null, name: '全部' })
+  const top = await insertCategory(db, { parentId: root, name: '家居' })
+  const cups = await insertCategory(db, { parentId: top, name: '杯子' })
+  const bags = await insertCategory(db, { parentId: top, name: '包' })
+  const g = (name: string, cat: number, fen: number, point: number, sold: number, extra: Partial<Parameters<typeof insertGoods>[2]> = {}) =>
+    insertGoods(db, app.ctx, { categoryId: cat, productName: name, thumbUrl: '/p/a.png;/p/b.png', saleCount: sold, isTj: 1, specs: [{ name: '默认', priceFen: fen, point, kucun: 5 }], ...extra })
   return {
     root, top, cups, bags,
-    cup: g('保温杯', cups, 4900, 300, 10),
-    mug: g('100%纯瓷马克杯', cups, 0, 800, 50, { keyword: '杯子 陶瓷' }),
-    bag: g('双肩包', bags, 11900, 0, 30, { dayTj: 1 }),
-    odd: g('五折_特价包', bags, 2000, 0, 5),
-    hidden: g('下架杯', cups, 100, 0, 0, { isPub: 0 }),
-    gone: g('已删除杯', cups, 100, 0, 0, { isDelete: 1 }),
-    multi: insertGoods(db, {
+    cup: await g('保温杯', cups, 4900, 300, 10),
+    mug: await g('100%纯瓷马克杯', cups, 0, 800, 50, { keyword: '杯子 陶瓷' }),
+    bag: await g('双肩包', bags, 11900, 0, 30, { dayTj: 1 }),
+    odd: await g('五折_特价包', bags, 2000, 0, 5),
+    hidden: await g('下架杯', cups, 100, 0, 0, { isPub: 0 }),
+    gone: await g('已删除杯', cups, 100, 0, 0, { isDelete: 1 }),
+    multi: await insertGoods(db, app.ctx, {
       categoryId: cups,
       productName: '多规格杯',
       thumbUrl: '/p/m.png',
@@ -52,7 +52,7 @@ afterEach(async () => {
 
 describe('goods list', () => {
   it('only published goods that are not deleted; count is the total, not the page', async () => {
-    fixture()
+    await fixture()
     const r = await call('/goods/goodsList', { isPub: '1', pageIndex: '1', pageSize: '2' })
     expect(r.code).toBe(200)
     expect(r.count).toBe(5)
@@ -66,7 +66,7 @@ describe('goods list', () => {
   })
 
   it('filters by subcategory, by a category with everything below it, and by the day picks', async () => {
-    const f = fixture()
+    const f = await fixture()
     const names = async (body: object) => (await call('/goods/goodsList', { pageSize: 50, ...body })).data.map((g: any) => g.productName).sort()
     expect(await names({ categoryId: String(f.bags) })).toEqual(['五折_特价包', '双肩包'])
     expect(await names({ categoryId: String(f.top) })).toHaveLength(5)
@@ -80,20 +80,20 @@ describe('goods list', () => {
     ['2', ['双肩包', '保温杯', '五折_特价包', '多规格杯', '100%纯瓷马克杯']],
     ['3', ['100%纯瓷马克杯', '双肩包', '保温杯', '五折_特价包', '多规格杯']],
   ])('order %s', async (goodsSort, expected) => {
-    fixture()
+    await fixture()
     const r = await call('/goods/goodsList', { goodsSort, pageSize: 50 })
     expect(r.data.map((g: any) => g.productName)).toEqual(expected)
   })
 
   it('an order outside the table is refused, never spliced into SQL', async () => {
-    fixture()
+    await fixture()
     const r = await call('/goods/goodsList', { goodsSort: 'g.id; DROP TABLE goods' })
     expect(r.code).toBe(400)
     expect((await call('/goods/goodsList', {})).count).toBe(5)
   })
 
   it('price range in yuan, either end optional; a malformed bound is refused', async () => {
-    fixture()
+    await fixture()
     const names = async (body: object) => (await call('/goods/goodsList', { pageSize: 50, ...body })).data.map((g: any) => g.productName).sort()
     expect(await names({ goodsPriceStart: '10', goodsPriceEnd: '49' })).toEqual(['五折_特价包', '保温杯', '多规格杯'])
     expect(await names({ goodsPriceStart: '50', goodsPriceEnd: '' })).toEqual(['双肩包'])
@@ -101,7 +101,7 @@ describe('goods list', () => {
   })
 
   it('keywords match name or keyword, every word, with LIKE wildcards taken literally', async () => {
-    fixture()
+    await fixture()
     const names = async (goodsKeys: string) => (await call('/goods/goodsList', { goodsKeys, pageSize: 50 })).data.map((g: any) => g.productName).sort()
     expect(await names('陶瓷')).toEqual(['100%纯瓷马克杯'])
     expect(await names('杯 保温')).toEqual(['保温杯'])
@@ -113,7 +113,7 @@ describe('goods list', () => {
 
 describe('goods details', () => {
   it('answers the goods with its specs on the shelf and sanitised HTML', async () => {
-    const f = fixture()
+    const f = await fixture()
     const r = await call('/goods/goodsDetail', { id: String(f.multi.id) })
     expect(r.code).toBe(200)
     expect(r.data).toMatchObject({ id: String(f.multi.id), price: 10, point: 10, isCollect: '0', isDelete: 0, isPub: 1 })
@@ -122,15 +122,15 @@ describe('goods details', () => {
   })
 
   it.each(['unknown', 'hidden', 'gone'] as const)('%s goods answer 201', async (which) => {
-    const f = fixture()
+    const f = await fixture()
     const id = which === 'unknown' ? 9999 : f[which].id
     const r = await call('/goods/goodsDetail', { id })
     expect(r.code).toBe(201)
   })
 
   it('records a footprint for a signed-in member, the latest view first', async () => {
-    const f = fixture()
-    const a = memberSession(app)
+    const f = await fixture()
+    const a = await memberSession(app)
     await call('/goods/goodsDetail', { id: f.cup.id })
     expect((await call('/goods/goodsFootprintList', {}, a.headers)).data).toEqual([])
     await call('/goods/goodsDetail', { id: f.cup.id }, a.headers)
@@ -147,9 +147,9 @@ describe('goods details', () => {
 
 describe('favourites', () => {
   it('the collect call switches each listed goods; lists and details show the mark to its member only', async () => {
-    const f = fixture()
-    const a = memberSession(app)
-    const b = memberSession(app)
+    const f = await fixture()
+    const a = await memberSession(app)
+    const b = await memberSession(app)
     const r = await call('/goods/goodsCollectAdd', { ids: [f.cup.id, String(f.bag.id), 9999] }, a.headers)
     expect(r.data).toEqual([{ id: String(f.cup.id), isCollect: '1' }, { id: String(f.bag.id), isCollect: '1' }])
     expect((await call('/goods/goodsDetail', { id: f.cup.id }, a.headers)).data.isCollect).toBe('1')
@@ -163,9 +163,9 @@ describe('favourites', () => {
   })
 
   it('deletes only the member\'s own entries', async () => {
-    const f = fixture()
-    const a = memberSession(app)
-    const b = memberSession(app)
+    const f = await fixture()
+    const a = await memberSession(app)
+    const b = await memberSession(app)
     await call('/goods/goodsCollectAdd', { ids: [f.cup.id] }, a.headers)
     const entry = (await call('/goods/goodsCollectList', {}, a.headers)).data[0].id
     expect((await call('/goods/goodsCollectDel', { ids: [entry] }, b.headers)).data).toEqual({ deleted: 0 })
@@ -175,9 +175,9 @@ describe('favourites', () => {
   })
 
   it('footprints are deleted by their owner only', async () => {
-    const f = fixture()
-    const a = memberSession(app)
-    const b = memberSession(app)
+    const f = await fixture()
+    const a = await memberSession(app)
+    const b = await memberSession(app)
     await call('/goods/goodsDetail', { id: f.cup.id }, a.headers)
     const id = (await call('/goods/goodsFootprintList', {}, a.headers)).data[0].id
     await call('/goods/goodsFootprintDel', { ids: [id] }, b.headers)
@@ -196,53 +196,53 @@ describe('favourites', () => {
 
 describe('cart add', () => {
   it('merges repeated adds of one spec into one line', async () => {
-    const f = fixture()
-    const a = memberSession(app)
+    const f = await fixture()
+    const a = await memberSession(app)
     const sku = f.multi.skuIds[0]!
     const first = await call('/goods/shoppingCartAdd', { id: String(sku), count: '1' }, a.headers)
     const second = await call('/goods/shoppingCartAdd', { id: sku, count: 2 }, a.headers)
     expect(first).toMatchObject({ code: 200, data: { count: 1 } })
     expect(second).toMatchObject({ code: 200, data: { id: first.data.id, count: 3 } })
-    const rows = app.db.prepare('SELECT member_id, sku_id, count FROM shopping_cart').all()
+    const rows = await query(app, 'SELECT member_id, sku_id, count FROM shopping_cart')
     expect(rows).toEqual([{ member_id: a.memberId, sku_id: sku, count: 3 }])
   })
 
   it.each([
-    ['a spec out of stock', (f: ReturnType<typeof fixture>) => f.multi.skuIds[1]!, 1, '库存不足'],
-    ['a spec off the shelf', (f: ReturnType<typeof fixture>) => f.multi.skuIds[2]!, 1, '商品已下架'],
-    ['an unpublished goods', (f: ReturnType<typeof fixture>) => f.hidden.skuIds[0]!, 1, '商品已下架'],
-    ['a deleted goods', (f: ReturnType<typeof fixture>) => f.gone.skuIds[0]!, 1, '商品已下架'],
+    ['a spec out of stock', (f: Awaited<ReturnType<typeof fixture>>) => f.multi.skuIds[1]!, 1, '库存不足'],
+    ['a spec off the shelf', (f: Awaited<ReturnType<typeof fixture>>) => f.multi.skuIds[2]!, 1, '商品已下架'],
+    ['an unpublished goods', (f: Awaited<ReturnType<typeof fixture>>) => f.hidden.skuIds[0]!, 1, '商品已下架'],
+    ['a deleted goods', (f: Awaited<ReturnType<typeof fixture>>) => f.gone.skuIds[0]!, 1, '商品已下架'],
     ['an unknown spec', () => 99999, 1, '商品规格不存在'],
-    ['more than the stock', (f: ReturnType<typeof fixture>) => f.multi.skuIds[0]!, 4, '库存不足'],
+    ['more than the stock', (f: Awaited<ReturnType<typeof fixture>>) => f.multi.skuIds[0]!, 4, '库存不足'],
   ])('refuses %s with a message', async (_n, pick, count, msg) => {
-    const f = fixture()
-    const a = memberSession(app)
+    const f = await fixture()
+    const a = await memberSession(app)
     const r = await call('/goods/shoppingCartAdd', { id: pick(f), count }, a.headers)
     expect(r).toMatchObject({ code: 201, msg })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM shopping_cart').get()).toEqual({ n: 0 })
+    expect(await queryOne(app, 'SELECT COUNT(*) AS n FROM shopping_cart')).toEqual({ n: 0 })
   })
 
   it('refuses a merge that would pass the stock and keeps the line as it was', async () => {
-    const f = fixture()
-    const a = memberSession(app)
+    const f = await fixture()
+    const a = await memberSession(app)
     const sku = f.multi.skuIds[0]!
     await call('/goods/shoppingCartAdd', { id: sku, count: 2 }, a.headers)
     const r = await call('/goods/shoppingCartAdd', { id: sku, count: 2 }, a.headers)
     expect(r.code).toBe(201)
     expect(r.msg).toContain('库存不足')
-    expect(app.db.prepare('SELECT count FROM shopping_cart').get()).toEqual({ count: 2 })
+    expect(await queryOne(app, 'SELECT count FROM shopping_cart')).toEqual({ count: 2 })
   })
 
   it('a count outside 1..100 is refused by the schema', async () => {
-    const f = fixture()
-    const a = memberSession(app)
+    const f = await fixture()
+    const a = await memberSession(app)
     expect((await call('/goods/shoppingCartAdd', { id: f.cup.skuIds[0], count: 0 }, a.headers)).code).toBe(400)
   })
 })
 
 describe('category tree and content', () => {
   it('the tree is one root with categories and their subcategories', async () => {
-    const f = fixture()
+    const f = await fixture()
     const r = await call('/goods/getIndexTree')
     expect(r.data).toHaveLength(1)
     expect(r.data[0].children.map((c: any) => c.name)).toEqual(['家居'])
@@ -250,10 +250,10 @@ describe('category tree and content', () => {
   })
 
   it('tag lists in order with paging; single entries by id; content sanitised when stored', async () => {
-    upsertTagType(app.db, 'L1', '热销排行')
-    insertTagEntry(app.db, 'L1', { id: 'e2', title: 'b', sort: 2 })
-    insertTagEntry(app.db, 'L1', { id: 'e1', title: 'a', sort: 1, goodsId: '5' })
-    upsertContentItem(app.db, { id: 'c1', title: '协议', html: '<p>条款</p><img src=x onerror="alert(1)"><script>alert(2)</script>' })
+    await upsertTagType(app.db, app.ctx, 'L1', '热销排行')
+    await insertTagEntry(app.db, app.ctx, 'L1', { id: 'e2', title: 'b', sort: 2 })
+    await insertTagEntry(app.db, app.ctx, 'L1', { id: 'e1', title: 'a', sort: 1, goodsId: '5' })
+    await upsertContentItem(app.db, app.ctx, { id: 'c1', title: '协议', html: '<p>条款</p><img src=x onerror="alert(1)"><script>alert(2)</script>' })
     const list = await call('/tagType/info/listJson', { tagtypeId: 'L1', pageIndex: '1', pageSize: '1' })
     expect(list).toMatchObject({ code: 200, count: 2, data: [{ id: 'e1', title: 'a', goodsId: '5', showMap: { tagName: '热销排行' } }] })
     expect((await call('/tagType/info', { id: 'e2' })).data.title).toBe('b')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { IdLike, NumLike, PageQuery } from '@qivara/contract/common'
-import { makeApp, memberSession, post, shopSession, signedHeaders, testSigningText } from './helpers'
+import { makeApp, memberSession, post, query, queryOne, shopSession, signedHeaders, testSigningText } from './helpers'
 import { ok, okPage, refuse } from '../src/plugins/envelope'
 import { memberOf, optionalMember, requireMember, requireShop, shopOf } from '../src/plugins/sessions'
 import { endMemberSessions, issueMemberSession } from '../src/repos/sessions'
@@ -26,11 +26,11 @@ const probeRoutes: RoutePlugin = async (api) => {
   api.post('/probe/boom', () => {
     throw new Error('secret internal detail at /srv/app.ts:12')
   })
-  api.post('/probe/refuse-in-transaction', (req) => {
-    api.db.transaction(() => {
-      createMember(api.db, { mobile: '13000000000' })
+  api.post('/probe/refuse-in-transaction', async () => {
+    await api.db.transaction().execute(async (trx) => {
+      await createMember(trx, api.ctx, { mobile: '13000000000' })
       refuse('库存不足')
-    })()
+    })
     return ok()
   })
 }
@@ -101,7 +101,7 @@ describe('signature', () => {
 
   it('checks the signature before a session or a body', async () => {
     await probeApp()
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     headers.token = 'f'.repeat(32)
     const res = await post(app, '/qvapi/probe/member', {}, headers)
     expect(res.status).toBe(403)
@@ -117,7 +117,7 @@ describe('signature', () => {
 describe('sessions', () => {
   it('answers 1001 on a member route without a session, with an unknown token and with a facilitator token', async () => {
     await probeApp()
-    const shop = shopSession(app)
+    const shop = await shopSession(app)
     for (const headers of [
       signedHeaders({ timestamp: clock }),
       signedHeaders({ timestamp: clock, userToken: 'x'.repeat(43) }),
@@ -132,7 +132,7 @@ describe('sessions', () => {
 
   it('answers 1003 on a facilitator route without a facilitator session, even with a member session', async () => {
     await probeApp()
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     expect(await post(app, '/qvapi/probe/shop', {}, headers)).toEqual({
       status: 200,
       body: { code: 1003, msg: '请先登录服务商账号', data: null },
@@ -141,8 +141,8 @@ describe('sessions', () => {
 
   it('lets a valid session through with its id', async () => {
     await probeApp()
-    const m = memberSession(app)
-    const s = shopSession(app)
+    const m = await memberSession(app)
+    const s = await shopSession(app)
     expect((await post(app, '/qvapi/probe/member', {}, m.headers)).body.data).toEqual({ memberId: m.memberId })
     expect((await post(app, '/qvapi/probe/shop', {}, s.headers)).body.data).toEqual({ facilitatorId: s.facilitatorId })
   })
@@ -150,7 +150,7 @@ describe('sessions', () => {
   it('expires a member session after the configured lifetime', async () => {
     app = await makeApp({ now: () => clock, settings: { memberSessionDays: 2 } })
     await app.register(probeRoutes, { prefix: '/qvapi' })
-    const m = memberSession(app)
+    const m = await memberSession(app)
     clock += 2 * 86_400_000 - 1000
     expect((await post(app, '/qvapi/probe/member', {}, signedHeaders({ userToken: m.token, timestamp: clock }))).body.code).toBe(200)
     clock += 1000
@@ -160,28 +160,28 @@ describe('sessions', () => {
   it('expires a facilitator session too', async () => {
     app = await makeApp({ now: () => clock, settings: { shopSessionDays: 1 } })
     await app.register(probeRoutes, { prefix: '/qvapi' })
-    const s = shopSession(app)
+    const s = await shopSession(app)
     clock += 86_400_000
     expect((await post(app, '/qvapi/probe/shop', {}, signedHeaders({ shopToken: s.token, timestamp: clock }))).body.code).toBe(1003)
   })
 
   it('stores only a hash of the token and ends sessions on request', async () => {
     await probeApp()
-    const m = memberSession(app)
-    const stored = app.db.prepare('SELECT token_hash FROM member_session').all() as { token_hash: string }[]
+    const m = await memberSession(app)
+    const stored = await query<{ token_hash: string }>(app, 'SELECT token_hash FROM member_session')
     expect(stored).toHaveLength(1)
     expect(stored[0]!.token_hash).not.toContain(m.token)
     expect(Buffer.from(m.token, 'base64url')).toHaveLength(32)
-    const second = issueMemberSession(app.db, m.memberId)
+    const second = await issueMemberSession(app.db, app.ctx, m.memberId)
     expect(second).not.toBe(m.token)
-    endMemberSessions(app.db, m.memberId)
+    await endMemberSessions(app.db, m.memberId)
     const res = await post(app, '/qvapi/probe/member', {}, signedHeaders({ userToken: second, timestamp: clock }))
     expect(res.body.code).toBe(1001)
   })
 
   it('optional member: the id when signed in, null otherwise, never a refusal', async () => {
     await probeApp()
-    const m = memberSession(app)
+    const m = await memberSession(app)
     expect((await post(app, '/qvapi/probe/maybe', {}, m.headers)).body).toMatchObject({ code: 200, data: { memberId: m.memberId } })
     const anon = await post(app, '/qvapi/probe/maybe', {}, signedHeaders({ timestamp: clock, userToken: 'gone-token-gone-token-gone' }))
     expect(anon.body).toMatchObject({ code: 200, data: { memberId: null } })
@@ -207,7 +207,7 @@ describe('envelope', () => {
     await probeApp()
     const res = await post(app, '/qvapi/probe/refuse-in-transaction')
     expect(res).toEqual({ status: 200, body: { code: 201, msg: '库存不足', data: null } })
-    expect(app.db.prepare("SELECT count(*) AS n FROM member WHERE mobile = '13000000000'").get()).toEqual({ n: 0 })
+    expect(await queryOne(app, "SELECT count(*) AS n FROM member WHERE mobile = '13000000000'")).toEqual({ n: 0 })
   })
 
   it.each([

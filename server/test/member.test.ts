@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeApp, memberSession, post, signedHeaders } from './helpers'
+import { makeApp, memberSession, post, query, queryOne, signedHeaders } from './helpers'
 import { createMember } from '../src/repos/core-accounts'
 import { hashPassword } from '../src/passwords'
 import { issueSandboxMpCode, issueSandboxProof, sandboxIdentity } from '../src/repos/sandbox'
 import { encryptPhone, sessionKeyOfTicket } from '../src/repos/member'
 import { saveMessage } from '../src/repos/guestbook'
 import { FeedbackSubjectId } from '@qivara/contract/member'
+import type { SettingsOverrides } from '../src/settings'
 
 let app: FastifyInstance
 let clock = Date.parse('2026-05-01T08:00:00Z')
@@ -15,18 +16,18 @@ afterEach(async () => {
   clock = Date.parse('2026-05-01T08:00:00Z')
 })
 
-async function fresh() {
-  app = await makeApp({ now: () => clock, settings: { sandboxProviders: true } })
+async function fresh(settings: SettingsOverrides = {}) {
+  app = await makeApp({ now: () => clock, settings: { sandboxProviders: true, ...settings } })
   return app
 }
 const device = 'ab'.repeat(16)
 const anon = () => signedHeaders({ timestamp: clock })
 const asToken = (token: string) => signedHeaders({ userToken: token, timestamp: clock })
-const codeOf = (mobile: string) => /(\d{6})/.exec(app.devSink.last('sms', mobile)?.text ?? '')?.[1] ?? ''
+const codeOf = async (mobile: string) => /(\d{6})/.exec((await app.devSink.last('sms', mobile))?.text ?? '')?.[1] ?? ''
 
 async function smsToken(mobile: string, parentUserId = ''): Promise<string> {
   await post(app, '/qvapi/common/sendSmsCode', { loginId: mobile }, anon())
-  const res = await post(app, '/qvapi/common/smsLogin', { loginId: mobile, smsCode: codeOf(mobile), parentUserId }, anon())
+  const res = await post(app, '/qvapi/common/smsLogin', { loginId: mobile, smsCode: await codeOf(mobile), parentUserId }, anon())
   expect(res.body.code).toBe(200)
   return res.body.data as string
 }
@@ -34,19 +35,19 @@ async function smsToken(mobile: string, parentUserId = ''): Promise<string> {
 describe('SMS code life cycle', () => {
   it('sends six digits to the sink, signs in once with them, and creates the member with the referrer', async () => {
     await fresh()
-    const referrer = createMember(app.db, { mobile: '13911112222' })
+    const referrer = await createMember(app.db, app.ctx, { mobile: '13911112222' })
     const sent = await post(app, '/qvapi/common/sendSmsCode', { loginId: '13812345678' }, anon())
     expect(sent.body.code).toBe(200)
-    const code = codeOf('13812345678')
+    const code = await codeOf('13812345678')
     expect(code).toMatch(/^\d{6}$/)
     // Only a digest is stored.
-    const stored = app.db.prepare('SELECT code_hash FROM sms_code').all() as { code_hash: string }[]
+    const stored = await query(app, 'SELECT code_hash FROM sms_code') as { code_hash: string }[]
     expect(JSON.stringify(stored)).not.toContain(code)
 
     const first = await post(app, '/qvapi/common/smsLogin', { loginId: ' 13812345678 ', smsCode: code, parentUserId: String(referrer) }, anon())
     expect(first.body.code).toBe(200)
     expect(typeof first.body.data).toBe('string')
-    const row = app.db.prepare('SELECT parent_user_id, nickname FROM member WHERE mobile = ?').get('13812345678') as { parent_user_id: number; nickname: string }
+    const row = await queryOne(app, 'SELECT parent_user_id, nickname FROM member WHERE mobile = ?', '13812345678') as { parent_user_id: number; nickname: string }
     expect(row).toEqual({ parent_user_id: referrer, nickname: '用户5678' })
 
     const again = await post(app, '/qvapi/common/smsLogin', { loginId: '13812345678', smsCode: code }, anon())
@@ -54,7 +55,8 @@ describe('SMS code life cycle', () => {
   })
 
   it('limits sending to one per minute and a daily cap per number', async () => {
-    await fresh()
+    // The limit per client address is its own rule; here every send comes from one address.
+    await fresh({ smsPerAddress: 1000 })
     const send = () => post(app, '/qvapi/common/sendSmsCode', { loginId: '13812345678' }, anon())
     expect((await send()).body.code).toBe(200)
     clock += 30_000
@@ -77,7 +79,7 @@ describe('SMS code life cycle', () => {
       const res = await post(app, '/qvapi/common/sendSmsCode', { loginId }, anon())
       expect(res.body.code, loginId).toBe(201)
     }
-    expect(app.devSink.entries('sms')).toHaveLength(0)
+    expect(await app.devSink.entries('sms')).toHaveLength(0)
   })
 
   it('ends a code after it expires, after a newer code, and after too many wrong tries', async () => {
@@ -86,15 +88,15 @@ describe('SMS code life cycle', () => {
     const login = (smsCode: string) => post(app, '/qvapi/common/smsLogin', { loginId: m, smsCode }, anon())
 
     await post(app, '/qvapi/common/sendSmsCode', { loginId: m }, anon())
-    const expired = codeOf(m)
+    const expired = await codeOf(m)
     clock += app.settings.smsCodeMinutes * 60_000 + 1
     expect((await login(expired)).body.msg).toBe('验证码已失效，请重新获取')
 
     await post(app, '/qvapi/common/sendSmsCode', { loginId: m }, anon())
-    const older = codeOf(m)
+    const older = await codeOf(m)
     clock += 61_000
     await post(app, '/qvapi/common/sendSmsCode', { loginId: m }, anon())
-    const newer = codeOf(m)
+    const newer = await codeOf(m)
     if (older !== newer) expect((await login(older)).body.msg).toBe('验证码错误')
 
     const wrong = newer === '000000' ? '111111' : '000000'
@@ -107,8 +109,8 @@ describe('SMS code life cycle', () => {
 describe('password sign-in', () => {
   it('opens a session for the right password only, with one answer for every wrong case', async () => {
     await fresh()
-    createMember(app.db, { mobile: '13800000009', passwordHash: await hashPassword('abc12345') })
-    createMember(app.db, { mobile: '13800000010' })
+    await createMember(app.db, app.ctx, { mobile: '13800000009', passwordHash: await hashPassword('abc12345') })
+    await createMember(app.db, app.ctx, { mobile: '13800000010' })
     const login = (loginId: string, loginPwd: string) => post(app, '/qvapi/common/pwdLogin', { loginId, loginPwd, parentUserId: '' }, anon())
     const good = await login(' 13800000009 ', ' abc12345 ')
     expect(good.body.code).toBe(200)
@@ -124,15 +126,15 @@ describe('WeChat and Apple sign-in', () => {
   it('needs the provider proof, asks to bind an unknown account, and then signs it in directly', async () => {
     await fresh()
     const unionid = sandboxIdentity('weixin', 'tester', device)
-    const proof = issueSandboxProof(app.db, 'weixin', unionid)
+    const proof = await issueSandboxProof(app.db, app.ctx, 'weixin', unionid)
     expect((await post(app, '/qvapi/common/appWechatLogin', { unionid }, anon())).body.code).toBe(201)
     expect((await post(app, '/qvapi/common/appWechatLogin', { unionid, proof: proof.replace(/.$/, (c) => (c === 'a' ? 'b' : 'a')) }, anon())).body.code).toBe(201)
     expect((await post(app, '/qvapi/common/appWechatLogin', { unionid, proof }, anon())).body).toMatchObject({ code: 1002, data: null })
 
     await post(app, '/qvapi/common/sendSmsCode', { loginId: '13812345678' }, anon())
-    const noProof = await post(app, '/qvapi/common/wechatBindPhoneLogin', { loginId: '13812345678', smsCode: codeOf('13812345678'), unionid }, anon())
+    const noProof = await post(app, '/qvapi/common/wechatBindPhoneLogin', { loginId: '13812345678', smsCode: await codeOf('13812345678'), unionid }, anon())
     expect(noProof.body.code).toBe(201)
-    const bound = await post(app, '/qvapi/common/wechatBindPhoneLogin', { loginId: '13812345678', smsCode: codeOf('13812345678'), unionid, proof, parentUserId: '' }, anon())
+    const bound = await post(app, '/qvapi/common/wechatBindPhoneLogin', { loginId: '13812345678', smsCode: await codeOf('13812345678'), unionid, proof, parentUserId: '' }, anon())
     expect(bound.body.code).toBe(200)
 
     const direct = await post(app, '/qvapi/common/appWechatLogin', { unionid, proof }, anon())
@@ -149,10 +151,10 @@ describe('WeChat and Apple sign-in', () => {
 
   it('mini-program: a ticket stands for the session key, is spent once, and binds the decrypted phone', async () => {
     await fresh()
-    const first = await post(app, '/qvapi/common/wechatLogin', { code: issueSandboxMpCode(app.db, 'mp-tester', device) }, anon())
+    const first = await post(app, '/qvapi/common/wechatLogin', { code: await issueSandboxMpCode(app.db, app.ctx, 'mp-tester', device) }, anon())
     expect(first.body.code).toBe(1002)
     const pending = first.body.data as { session_key: string; openid: string; unionid: string }
-    const key = sessionKeyOfTicket(app.db, pending.session_key)!
+    const key = (await sessionKeyOfTicket(app.db, pending.session_key))!
     expect(pending.session_key).not.toBe(key.toString('base64'))
     const { iv, encryptedData } = encryptPhone(key, '13712345678')
     const body = { iv, encryptedDataStr: encryptedData, ...pending, parentUserId: '' }
@@ -166,7 +168,7 @@ describe('WeChat and Apple sign-in', () => {
     expect((await post(app, '/qvapi/common/wechatBindLogin', body, anon())).body.code).toBe(200)
     expect((await post(app, '/qvapi/common/wechatBindLogin', body, anon())).body.msg).toBe('登录已失效，请重新登录')
 
-    const again = await post(app, '/qvapi/common/wechatLogin', { code: issueSandboxMpCode(app.db, 'mp-tester', device) }, anon())
+    const again = await post(app, '/qvapi/common/wechatLogin', { code: await issueSandboxMpCode(app.db, app.ctx, 'mp-tester', device) }, anon())
     expect(again.body.code).toBe(200)
     // A used sign-in code opens nothing.
     expect((await post(app, '/qvapi/common/wechatLogin', { code: 'not-a-real-code' }, anon())).body.code).toBe(201)
@@ -176,7 +178,7 @@ describe('WeChat and Apple sign-in', () => {
 describe('member routes', () => {
   it('answer 1001 without a session and after the session expired', async () => {
     await fresh()
-    const { token } = memberSession(app)
+    const { token } = await memberSession(app)
     for (const path of ['memberInfo', 'memberCenter', 'updateNickname', 'updatePwd', 'updateNickPic', 'updateCancel']) {
       expect((await post(app, `/qvapi/member/${path}`, {}, anon())).body.code, path).toBe(1001)
     }
@@ -188,10 +190,10 @@ describe('member routes', () => {
 
   it('give each member only their own record, figures and feedback', async () => {
     await fresh()
-    const a = memberSession(app)
-    const b = memberSession(app)
-    app.db.prepare('INSERT INTO member_figure (member_id, today_point, dfk_order_count) VALUES (?, ?, ?)').run(a.memberId, -5, 2)
-    saveMessage(app.db, a.memberId, FeedbackSubjectId, 'A 的反馈内容，十个字以上')
+    const a = await memberSession(app)
+    const b = await memberSession(app)
+    await query(app, 'INSERT INTO member_figure (member_id, today_point, dfk_order_count) VALUES (?, ?, ?)', a.memberId, -5, 2)
+    await saveMessage(app.db, a.memberId, FeedbackSubjectId, 'A 的反馈内容，十个字以上', clock)
 
     await post(app, '/qvapi/member/updateNickname', { nickname: ' 新名字 ' }, asToken(b.token))
     const infoA = await post(app, '/qvapi/member/memberInfo', {}, asToken(a.token))
@@ -204,7 +206,7 @@ describe('member routes', () => {
     expect((await post(app, '/qvapi/guestBook/questBookList', { pageIndex: 1, pageSize: 100 }, asToken(b.token))).body).toMatchObject({ data: [], count: 0 })
 
     // B cannot take A's uploaded picture as avatar.
-    app.db.prepare("INSERT INTO upload (att_path, att_ename, mime, size, member_id, created_at) VALUES ('/20260501/', 'a.png', 'image/png', 1, ?, 0)").run(a.memberId)
+    await query(app, "INSERT INTO upload (att_path, att_ename, mime, size, member_id, created_at) VALUES ('/20260501/', 'a.png', 'image/png', 1, ?, 0)", a.memberId)
     expect((await post(app, '/qvapi/member/updateNickPic', { pic: '/20260501/a.png' }, asToken(b.token))).body.code).toBe(201)
     expect((await post(app, '/qvapi/member/updateNickPic', { pic: '/20260501/a.png' }, asToken(a.token))).body.code).toBe(200)
     expect((await post(app, '/qvapi/member/memberInfo', {}, asToken(a.token))).body.data).toMatchObject({ headImg: '/20260501/a.png' })
@@ -212,19 +214,19 @@ describe('member routes', () => {
 
   it('shows VIP with its end date only while it lasts', async () => {
     await fresh()
-    const a = memberSession(app)
-    app.db.prepare('UPDATE member SET is_vip = 1, vip_expires_at = ? WHERE id = ?').run(Date.parse('2026-12-31T10:00:00Z'), a.memberId)
+    const a = await memberSession(app)
+    await query(app, 'UPDATE member SET is_vip = 1, vip_expires_at = ? WHERE id = ?', Date.parse('2026-12-31T10:00:00Z'), a.memberId)
     expect((await post(app, '/qvapi/member/memberInfo', {}, asToken(a.token))).body.data).toMatchObject({ vip: '1', vipEndDate: '2026-12-31' })
     clock = Date.parse('2027-01-01T00:00:00Z')
-    const later = signedHeaders({ userToken: issueToken(a.memberId), timestamp: clock })
+    const later = signedHeaders({ userToken: await issueToken(a.memberId), timestamp: clock })
     expect((await post(app, '/qvapi/member/memberInfo', {}, later)).body.data).toMatchObject({ vip: '0', vipEndDate: '' })
   })
 
   it('checks nickname and password rules, and a new password keeps only this device signed in', async () => {
     await fresh()
-    const id = createMember(app.db, { mobile: '13800000009', passwordHash: await hashPassword('old12345') })
-    const here = memberSession(app, id)
-    const other = memberSession(app, id)
+    const id = await createMember(app.db, app.ctx, { mobile: '13800000009', passwordHash: await hashPassword('old12345') })
+    const here = await memberSession(app, id)
+    const other = await memberSession(app, id)
     // One limit with the nickname page's hint: 16 characters, an emoji counting as one.
     for (const [nickname, msg] of [
       ['   ', '请输入您的昵称'],
@@ -257,7 +259,7 @@ describe('member routes', () => {
     const again = await smsToken('13812345678')
     const info = await post(app, '/qvapi/member/memberInfo', {}, asToken(again))
     expect(info.body.data).toMatchObject({ phone: '13812345678', nickname: '用户5678' })
-    const count = app.db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number }
+    const count = await queryOne(app, 'SELECT COUNT(*) AS n FROM member') as { n: number }
     expect(count.n).toBe(2)
   })
 })
@@ -265,7 +267,7 @@ describe('member routes', () => {
 describe('guest book', () => {
   it('saves a message of 10 to 500 characters, then asks to wait, and lists it with the reply', async () => {
     await fresh()
-    const { token } = memberSession(app)
+    const { token } = await memberSession(app)
     const save = (msgContents: string, subId = FeedbackSubjectId) => post(app, '/qvapi/guestBook/save', { subId, msgContents }, asToken(token))
     expect((await save('九个字的反馈内容啊')).body).toMatchObject({ code: 201, msg: '字数不满足要求！' })
     expect((await save('x'.repeat(501))).body.code).toBe(201)
@@ -276,8 +278,8 @@ describe('guest book', () => {
     clock += 4 * 60_000
     expect((await save('x'.repeat(500))).body.data).toMatchObject({ code: 0 })
 
-    const id = (app.db.prepare('SELECT id FROM guest_book ORDER BY id LIMIT 1').get() as { id: number }).id
-    app.db.prepare("UPDATE guest_book SET replay_contents = '<p>谢谢</p>', replay_at = ? WHERE id = ?").run(clock, id)
+    const id = (await queryOne(app, 'SELECT id FROM guest_book ORDER BY id LIMIT 1') as { id: number }).id
+    await query(app, "UPDATE guest_book SET replay_contents = '<p>谢谢</p>', replay_at = ? WHERE id = ?", clock, id)
     const list = await post(app, '/qvapi/guestBook/questBookList', { pageIndex: 1, pageSize: 100 }, asToken(token))
     expect(list.body.count).toBe(2)
     expect(list.body.data).toEqual([
@@ -287,24 +289,24 @@ describe('guest book', () => {
   })
 })
 
-function issueToken(memberId: number): string {
-  return memberSession(app, memberId).token
+async function issueToken(memberId: number): Promise<string> {
+  return (await memberSession(app, memberId)).token
 }
 
 describe('member demo data', () => {
   it('seeds a VIP with figures, an ordinary member and one with lost points, and feedback with a reply', async () => {
     app = await makeApp({ seed: true, now: () => clock })
-    const session = (mobile: string) => {
-      const { id } = app.db.prepare('SELECT id FROM member WHERE mobile = ?').get(mobile) as { id: number }
-      return asToken(memberSession(app, id).token)
+    const session = async (mobile: string) => {
+      const { id } = (await queryOne<{ id: number }>(app, 'SELECT id FROM member WHERE mobile = ?', mobile))!
+      return asToken((await memberSession(app, id)).token)
     }
-    const vip = session('13800000001')
+    const vip = await session('13800000001')
     expect((await post(app, '/qvapi/member/memberInfo', {}, vip)).body.data).toMatchObject({ vip: '1', nickname: '演示会员', headImg: expect.stringMatching(/^\/material\/\d{8}\/[0-9a-f]{32}\.png$/) })
     expect((await post(app, '/qvapi/member/memberCenter', {}, vip)).body.data).toMatchObject({ todayPoint: 35, dfkOrderCount: 1, hsDhsRecyclingCount: 3 })
     const history = (await post(app, '/qvapi/guestBook/questBookList', { pageIndex: 1, pageSize: 100 }, vip)).body.data as { replayTime: string }[]
     expect(history.map((h) => h.replayTime === '')).toEqual([true, false])
-    expect((await post(app, '/qvapi/member/memberInfo', {}, session('13800000002'))).body.data).toMatchObject({ vip: '0', vipEndDate: '' })
-    expect((await post(app, '/qvapi/member/memberCenter', {}, session('13800000003'))).body.data).toMatchObject({ todayPoint: -5 })
+    expect((await post(app, '/qvapi/member/memberInfo', {}, await session('13800000002'))).body.data).toMatchObject({ vip: '0', vipEndDate: '' })
+    expect((await post(app, '/qvapi/member/memberCenter', {}, await session('13800000003'))).body.data).toMatchObject({ todayPoint: -5 })
     expect((await post(app, '/qvapi/tagType/info', { id: 'qeaYNz' }, anon())).body.data).toMatchObject({ ftitle: expect.any(String) })
   })
 })

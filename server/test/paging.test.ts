@@ -20,7 +20,7 @@ const lists: [string, Record<string, unknown>][] = [
 describe('page numbers and sizes are bounded on every list', () => {
   it.each(lists)('%s refuses unbounded paging with a readable 400 and serves the last allowed page', async (path, extra) => {
     app = await makeApp({ seed: true })
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     const refused: [string, unknown][] = [
       ['pageIndex', 'Infinity'],
       ['pageIndex', '1e400'],
@@ -54,7 +54,7 @@ describe('numeric texts that read as infinite', () => {
     ['/goods/shoppingCartAdd', { id: 1, count: 'Infinity' }, '参数 count 格式不正确'],
   ])('are refused on any number field: %s %j', async (path, body, msg) => {
     app = await makeApp()
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     expect((await post(app, '/qvapi' + path, body, headers)).body).toEqual({ code: 400, msg, data: null })
   })
 })

@@ -23,8 +23,8 @@ afterEach(async () => {
 describe('password sign-in costs the same whatever is wrong', () => {
   it('runs one full key derivation for an unknown number, a number without a password and a wrong password', async () => {
     app = await makeApp()
-    createMember(app.db, { mobile: '13800000021', passwordHash: await hashPassword('right-one') })
-    createMember(app.db, { mobile: '13800000022' })
+    await createMember(app.db, app.ctx, { mobile: '13800000021', passwordHash: await hashPassword('right-one') })
+    await createMember(app.db, app.ctx, { mobile: '13800000022' })
     const work: Record<string, number[]> = {}
     for (const [why, loginId] of [['wrong password', '13800000021'], ['no password', '13800000022'], ['unknown number', '13800000023']] as const) {
       derived.costs.length = 0

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeApp, post, signedHeaders } from './helpers'
+import { makeApp, post, signedHeaders, query } from './helpers'
 import {
   createSandboxPayment,
   issueSandboxMpCode,
@@ -18,19 +18,17 @@ afterEach(async () => {
   await app?.close()
 })
 
-// A kind of payment the tests own: paying marks a row of a scratch table.
+// A kind of payment the tests own: paying marks the record as a setting `paid:<ref>`.
 beforeAll(() => {
-  onSandboxPaid('test-order', (ref, db) => {
-    db.prepare('CREATE TABLE IF NOT EXISTS paid_probe (ref TEXT PRIMARY KEY)').run()
+  onSandboxPaid('test-order', async (ref, db) => {
+    await db.insertInto('app_setting').values({ key: `paid:${ref}`, value: '1' }).execute()
     if (ref === 'cancelled') throw new Refusal('订单已取消')
-    db.prepare('INSERT INTO paid_probe (ref) VALUES (?)').run(ref)
   })
 })
 
-function paidRefs(): string[] {
-  const exists = app.db.prepare("SELECT name FROM sqlite_master WHERE name = 'paid_probe'").get()
-  if (!exists) return []
-  return (app.db.prepare('SELECT ref FROM paid_probe').all() as { ref: string }[]).map((r) => r.ref)
+async function paidRefs(): Promise<string[]> {
+  const rows = await query<{ key: string }>(app, "SELECT key FROM app_setting WHERE key LIKE 'paid:%' ORDER BY key")
+  return rows.map((r) => r.key.slice('paid:'.length))
 }
 
 const signed = () => signedHeaders({ timestamp: clock })
@@ -42,11 +40,11 @@ const theirs = 'b2'.repeat(16)
 describe('sandbox payment', () => {
   it('hands each provider the form its payment call expects, all pointing at one recorded payment', async () => {
     app = await sandboxApp()
-    const wx = createSandboxPayment(app.db, { provider: 'wxpay', kind: 'test-order', ref: 11, amount: 12.5, subject: '订单支付' })
+    const wx = await createSandboxPayment(app.db, app.ctx, { provider: 'wxpay', kind: 'test-order', ref: 11, amount: 12.5, subject: '订单支付' })
     expect(Object.keys(wx).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
-    const ali = createSandboxPayment(app.db, { provider: 'alipay', kind: 'test-order', ref: 12, amount: 3, subject: 'VIP' })
+    const ali = await createSandboxPayment(app.db, app.ctx, { provider: 'alipay', kind: 'test-order', ref: 12, amount: 3, subject: 'VIP' })
     const aliId = /(?:^|&)sandbox_trade_no=([^&]+)/.exec(ali)?.[1]
-    const applet = createSandboxPayment(app.db, { provider: 'applet', kind: 'test-order', ref: 13, amount: 0.01, subject: '小程序' })
+    const applet = await createSandboxPayment(app.db, app.ctx, { provider: 'applet', kind: 'test-order', ref: 13, amount: 0.01, subject: '小程序' })
     expect(applet.package).toMatch(/^prepay_id=/)
     const appletId = applet.package.slice('prepay_id='.length)
 
@@ -62,30 +60,30 @@ describe('sandbox payment', () => {
 
   it('records an approval once, runs the handler once, and refuses a second decision', async () => {
     app = await sandboxApp()
-    const { prepayid } = createSandboxPayment(app.db, { provider: 'wxpay', kind: 'test-order', ref: 'A1', amount: 5, subject: 's' })
+    const { prepayid } = await createSandboxPayment(app.db, app.ctx, { provider: 'wxpay', kind: 'test-order', ref: 'A1', amount: 5, subject: 's' })
     const first = await post(app, '/qvapi/sandbox/payment/decide', { id: prepayid, approve: true }, signed())
     expect(first.body).toMatchObject({ code: 200, data: { status: 'paid' } })
     for (const approve of [true, false]) {
       const again = await post(app, '/qvapi/sandbox/payment/decide', { id: prepayid, approve }, signed())
       expect(again.body).toEqual({ code: 201, msg: '该支付已处理，请勿重复操作', data: null })
     }
-    expect(paidRefs()).toEqual(['A1'])
+    expect(await paidRefs()).toEqual(['A1'])
     const info = await post(app, '/qvapi/sandbox/payment/info', { id: prepayid }, signed())
     expect(info.body.data).toMatchObject({ status: 'paid' })
   })
 
   it('a refusal runs nothing and is final', async () => {
     app = await sandboxApp()
-    const { prepayid } = createSandboxPayment(app.db, { provider: 'wxpay', kind: 'test-order', ref: 'B1', amount: 5, subject: 's' })
+    const { prepayid } = await createSandboxPayment(app.db, app.ctx, { provider: 'wxpay', kind: 'test-order', ref: 'B1', amount: 5, subject: 's' })
     const res = await post(app, '/qvapi/sandbox/payment/decide', { id: prepayid, approve: 'false' }, signed())
     expect(res.body).toMatchObject({ code: 200, data: { status: 'refused' } })
     expect((await post(app, '/qvapi/sandbox/payment/decide', { id: prepayid, approve: true }, signed())).body.code).toBe(201)
-    expect(paidRefs()).toEqual([])
+    expect(await paidRefs()).toEqual([])
   })
 
   it('leaves the payment pending when the handler refuses, and passes its message on', async () => {
     app = await sandboxApp()
-    const { prepayid } = createSandboxPayment(app.db, { provider: 'wxpay', kind: 'test-order', ref: 'cancelled', amount: 5, subject: 's' })
+    const { prepayid } = await createSandboxPayment(app.db, app.ctx, { provider: 'wxpay', kind: 'test-order', ref: 'cancelled', amount: 5, subject: 's' })
     const res = await post(app, '/qvapi/sandbox/payment/decide', { id: prepayid, approve: true }, signed())
     expect(res.body).toEqual({ code: 201, msg: '订单已取消', data: null })
     expect((await post(app, '/qvapi/sandbox/payment/info', { id: prepayid }, signed())).body.data).toMatchObject({ status: 'pending' })
@@ -103,7 +101,7 @@ describe('sandbox payment', () => {
 
   it('will not prepare a payment of a kind nobody handles', async () => {
     app = await sandboxApp()
-    expect(() => createSandboxPayment(app.db, { provider: 'alipay', kind: 'unheard-of', ref: 1, amount: 1, subject: '' })).toThrow()
+    await expect(createSandboxPayment(app.db, app.ctx, { provider: 'alipay', kind: 'unheard-of', ref: 1, amount: 1, subject: '' })).rejects.toThrow()
   })
 })
 
@@ -121,8 +119,8 @@ describe('sandbox sign-in', () => {
     expect(a.unionid).toBe(b.unionid)
     expect(c.unionid).not.toBe(a.unionid)
     expect(apple.appleid).not.toBe(a.unionid)
-    expect(verifySandboxProof(app.db, 'weixin', a.unionid, a.proof)).toBe(true)
-    expect(verifySandboxProof(app.db, 'apple', apple.appleid, apple.proof)).toBe(true)
+    expect(await verifySandboxProof(app.db, app.ctx, 'weixin', a.unionid, a.proof)).toBe(true)
+    expect(await verifySandboxProof(app.db, app.ctx, 'apple', apple.appleid, apple.proof)).toBe(true)
   })
 
   it('rejects forged, re-aimed and expired proofs', async () => {
@@ -130,13 +128,13 @@ describe('sandbox sign-in', () => {
     const { unionid, proof } = (await authorize('weixin', 'tester_1')).data as { unionid: string; proof: string }
     const [expiry, mac] = proof.split('.') as [string, string]
     const flipped = mac.slice(0, -1) + (mac.endsWith('0') ? '1' : '0')
-    expect(verifySandboxProof(app.db, 'weixin', unionid, `${expiry}.${flipped}`)).toBe(false)
-    expect(verifySandboxProof(app.db, 'weixin', unionid, `${Number(expiry) + 3_600_000}.${mac}`)).toBe(false)
-    expect(verifySandboxProof(app.db, 'weixin', unionid + 'x', proof)).toBe(false)
-    expect(verifySandboxProof(app.db, 'apple', unionid, proof)).toBe(false)
-    expect(verifySandboxProof(app.db, 'weixin', unionid, '')).toBe(false)
-    expect(verifySandboxProof(app.db, 'weixin', unionid, proof, clock + 9 * 60_000)).toBe(true)
-    expect(verifySandboxProof(app.db, 'weixin', unionid, proof, clock + 10 * 60_000)).toBe(false)
+    expect(await verifySandboxProof(app.db, app.ctx, 'weixin', unionid, `${expiry}.${flipped}`)).toBe(false)
+    expect(await verifySandboxProof(app.db, app.ctx, 'weixin', unionid, `${Number(expiry) + 3_600_000}.${mac}`)).toBe(false)
+    expect(await verifySandboxProof(app.db, app.ctx, 'weixin', unionid + 'x', proof)).toBe(false)
+    expect(await verifySandboxProof(app.db, app.ctx, 'apple', unionid, proof)).toBe(false)
+    expect(await verifySandboxProof(app.db, app.ctx, 'weixin', unionid, '')).toBe(false)
+    expect(await verifySandboxProof(app.db, app.ctx, 'weixin', unionid, proof, clock + 9 * 60_000)).toBe(true)
+    expect(await verifySandboxProof(app.db, app.ctx, 'weixin', unionid, proof, clock + 10 * 60_000)).toBe(false)
   })
 
   it('a proof from another data directory does not verify here', async () => {
@@ -145,7 +143,7 @@ describe('sandbox sign-in', () => {
       .data as { unionid: string; proof: string }
     await other.close()
     app = await sandboxApp()
-    expect(verifySandboxProof(app.db, 'weixin', unionid, proof)).toBe(false)
+    expect(await verifySandboxProof(app.db, app.ctx, 'weixin', unionid, proof)).toBe(false)
   })
 
   it.each([
@@ -164,20 +162,20 @@ describe('sandbox sign-in', () => {
     app = await sandboxApp()
     const { code } = (await post(app, '/qvapi/sandbox/oauth/mpcode', { subject: 'tester_1', device: mine }, signed())).body.data as { code: string }
     const { unionid } = (await authorize('weixin', 'tester_1')).data as { unionid: string }
-    const first = redeemSandboxMpCode(app.db, code)
+    const first = await redeemSandboxMpCode(app.db, app.ctx, code)
     expect(first).toEqual({ openid: expect.stringMatching(/^sbxo_/), unionid })
-    expect(redeemSandboxMpCode(app.db, code)).toBeNull()
-    expect(redeemSandboxMpCode(app.db, 'never-issued-code')).toBeNull()
+    expect(await redeemSandboxMpCode(app.db, app.ctx, code)).toBeNull()
+    expect(await redeemSandboxMpCode(app.db, app.ctx, 'never-issued-code')).toBeNull()
   })
 
   it('a mini-program code expires, and one without a subject is a fresh tester', async () => {
     app = await sandboxApp()
     const a = (await post(app, '/qvapi/sandbox/oauth/mpcode', {}, signed())).body.data as { code: string }
     const b = (await post(app, '/qvapi/sandbox/oauth/mpcode', {}, signed())).body.data as { code: string }
-    expect(redeemSandboxMpCode(app.db, a.code)?.openid).not.toBe(redeemSandboxMpCode(app.db, b.code)?.openid)
+    expect((await redeemSandboxMpCode(app.db, app.ctx, a.code))?.openid).not.toBe((await redeemSandboxMpCode(app.db, app.ctx, b.code))?.openid)
     const late = (await post(app, '/qvapi/sandbox/oauth/mpcode', { subject: 'x', device: mine }, signed())).body.data as { code: string }
     clock += 5 * 60_000
-    expect(redeemSandboxMpCode(app.db, late.code)).toBeNull()
+    expect(await redeemSandboxMpCode(app.db, app.ctx, late.code)).toBeNull()
   })
 
   it('a stranger who knows a tester\'s subject gets another identity, not that tester\'s account', async () => {
@@ -186,7 +184,7 @@ describe('sandbox sign-in', () => {
     const stranger = (await authorize('weixin', 'tester', theirs)).data as { unionid: string; proof: string }
     expect(stranger.unionid).not.toBe(own.unionid)
     // The stranger's proof is good only for the stranger's own identity.
-    expect(verifySandboxProof(app.db, 'weixin', own.unionid, stranger.proof)).toBe(false)
+    expect(await verifySandboxProof(app.db, app.ctx, 'weixin', own.unionid, stranger.proof)).toBe(false)
     const mp = await post(app, '/qvapi/sandbox/oauth/mpcode', { subject: 'tester' }, signed())
     expect(mp.body).toMatchObject({ code: 400, msg: '缺少参数 device' })
   })
@@ -201,10 +199,10 @@ describe('sandbox providers off (any service not started as the demo)', () => {
       expect(res.status, path).toBe(404)
     }
     const unionid = sandboxIdentity('weixin', 'tester', mine)
-    const proof = issueSandboxProof(app.db, 'weixin', unionid)
-    expect(verifySandboxProof(app.db, 'weixin', unionid, proof)).toBe(false)
+    const proof = await issueSandboxProof(app.db, app.ctx, 'weixin', unionid)
+    expect(await verifySandboxProof(app.db, app.ctx, 'weixin', unionid, proof)).toBe(false)
     expect((await post(app, '/qvapi/common/appWechatLogin', { unionid, proof }, signed())).body).toMatchObject({ code: 201 })
-    const code = issueSandboxMpCode(app.db, 'tester', mine)
+    const code = await issueSandboxMpCode(app.db, app.ctx, 'tester', mine)
     expect((await post(app, '/qvapi/common/wechatLogin', { code }, signed())).body).toMatchObject({ code: 201 })
   })
 })

@@ -5,13 +5,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
-import { makeApp, post } from './helpers'
-import { openDatabase } from '../src/db/database'
+import { engineOptions, makeApp, post, queryOne } from './helpers'
+import BetterSqlite from 'better-sqlite3'
+import { migrateSqlite, openDatabase, portableToPostgres, sql } from '../src/db/database'
+import { migrationSteps } from '../src/db/migrations'
+import { createMember } from '../src/repos/core-accounts'
 import { demoAccounts, seedDemoData, type Seeder } from '../src/db/seed'
 import { hashPassword, verifyPassword } from '../src/passwords'
 import { loadSettings } from '../src/settings'
 import { runOperator } from '../src/operator'
-import { bindContext } from '../src/context'
+import { FolderStore } from '../src/store/file-store'
+import { DevSink } from '../src/dev-sink'
 
 const temps: string[] = []
 function temp(): string {
@@ -26,36 +30,62 @@ afterEach(async () => {
   for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
-const migrationsDir = fileURLToPath(new URL('../src/db/migrations', import.meta.url))
-
 describe('database', () => {
-  it('a file database runs in WAL with foreign keys, and migrations apply once each, in order', () => {
+  it('a file database runs in WAL with foreign keys; migration steps apply once each, in the order of the list', async () => {
     const dir = temp()
-    const migrations = join(dir, 'migrations')
-    mkdirSync(migrations)
-    for (const f of readdirSync(migrationsDir)) copyFileSync(join(migrationsDir, f), join(migrations, f))
+    writeFileSync(join(dir, '002_table.sql'), 'CREATE TABLE probe (id INTEGER PRIMARY KEY, note TEXT NOT NULL);')
+    writeFileSync(join(dir, '001_column.sql'), "ALTER TABLE probe ADD COLUMN extra INTEGER NOT NULL DEFAULT 7;")
     const file = join(dir, 'q.db')
-    const first = openDatabase(file, migrations)
-    expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(first.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(() => first.prepare("INSERT INTO member_session VALUES ('h', 999, 0, 1)").run()).toThrow(/FOREIGN KEY/)
-    first.close()
+    const raw = new BetterSqlite(file)
+    // The list decides: 002 before 001, which could not run first.
+    expect(migrateSqlite(raw, ['002_table', '001_column'], dir)).toEqual(['002_table', '001_column'])
+    expect(migrateSqlite(raw, ['002_table', '001_column'], dir)).toEqual([])
+    raw.close()
 
-    writeFileSync(join(migrations, '999_later.sql'), 'ALTER TABLE member ADD COLUMN later_flag INTEGER NOT NULL DEFAULT 0;')
-    const again = openDatabase(file, migrations)
-    const versions = (again.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: string }[]).map((r) => r.version)
-    expect(versions.at(0)).toBe('001_core')
-    expect(versions.at(-1)).toBe('999_later')
-    again.close()
-    // Opening once more must not re-run the ALTER (it would fail on the existing column).
-    expect(() => openDatabase(file, migrations).close()).not.toThrow()
+    const { db, close } = await openDatabase({ file: join(dir, 'service.db') })
+    const pragmas = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(db)
+    expect(pragmas.rows[0]?.journal_mode).toBe('wal')
+    await expect(sql`INSERT INTO member_session VALUES ('h', 999, 0, 1, 0)`.execute(db)).rejects.toThrow(/FOREIGN KEY/)
+    await close()
   })
 
-  it('refuses two migrations with the same number', () => {
-    const migrations = temp()
-    writeFileSync(join(migrations, '010_a.sql'), 'SELECT 1;')
-    writeFileSync(join(migrations, '010_b.sql'), 'SELECT 1;')
-    expect(() => openDatabase(':memory:', migrations)).toThrow(/same number|share the number/)
+  it('opens a data folder made before the shared-state step, keeping its data, and refuses a newer or foreign file clearly', async () => {
+    const dir = temp()
+    const file = join(dir, 'qivara.db')
+    const raw = new BetterSqlite(file)
+    migrateSqlite(raw, migrationSteps.slice(0, 3))
+    raw.prepare("INSERT INTO member (mobile, created_at) VALUES ('13800000001', 1)").run()
+    raw.prepare("INSERT INTO member_session (token_hash, member_id, created_at, expires_at) VALUES ('h', 1, 5, 9)").run()
+    raw.close()
+    const opened = await openDatabase({ file })
+    expect(await opened.db.selectFrom('member_session').selectAll().execute()).toEqual([
+      { token_hash: 'h', member_id: 1, created_at: 5, expires_at: 9, last_seen_at: 5 },
+    ])
+    await sql`INSERT INTO schema_migrations (version, applied_at) VALUES ('099_future', 1)`.execute(opened.db)
+    await opened.close()
+    await expect(openDatabase({ file })).rejects.toThrow(/newer version of the service \(unknown schema steps: 099_future\)/)
+
+    const notDb = join(dir, 'notes.db')
+    writeFileSync(notDb, 'these are my notes, not a database'.repeat(100))
+    await expect(openDatabase({ file: notDb })).rejects.toThrow(/not a Qivara database/)
+  })
+
+  it('a second service on the same database applies nothing twice and sees the data', async () => {
+    const opts = engineOptions()
+    const dbFile = join(temp(), 'q.db')
+    // Not a testing service, so closing it keeps its database for the second one.
+    const first = await makeApp({ ...opts, dbFile, testing: false, dataDir: temp() })
+    await createMember(first.db, first.ctx, { mobile: '13800000009' })
+    await first.close()
+    app = await makeApp({ ...opts, dbFile, dataDir: temp() })
+    expect(await app.db.selectFrom('member').select('mobile').execute()).toEqual([{ mobile: '13800000009' }])
+    expect((await app.db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version)).toEqual([...migrationSteps])
+  })
+
+  it('turns portable SQL into PostgreSQL: generated ids and 64-bit whole numbers', () => {
+    expect(portableToPostgres('id INTEGER PRIMARY KEY,\n  at INTEGER NOT NULL')).toBe(
+      'id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,\n  at BIGINT NOT NULL',
+    )
   })
 })
 
@@ -75,15 +105,14 @@ describe('passwords', () => {
 describe('demo seed', () => {
   it('creates the demo accounts with hashed passwords, once, and lists them for the start-up printout', async () => {
     app = await makeApp({ seed: true, settings: { demoPassword: 'demo-pass-1' } })
-    const member = app.db.prepare("SELECT password_hash FROM member WHERE mobile = '13800000001'").get() as { password_hash: string }
-    const shop = app.db.prepare("SELECT password_hash FROM facilitator WHERE login_id = '13900000001'").get() as { password_hash: string }
+    const member = await queryOne(app, "SELECT password_hash FROM member WHERE mobile = '13800000001'") as { password_hash: string }
+    const shop = await queryOne(app, "SELECT password_hash FROM facilitator WHERE login_id = '13900000001'") as { password_hash: string }
     expect(await verifyPassword('demo-pass-1', member.password_hash)).toBe(true)
     expect(await verifyPassword('demo-pass-1', shop.password_hash)).toBe(true)
-    const db = app.db
-    const members = () => db.prepare('SELECT count(*) AS n FROM member').get()
-    const before = members()
-    expect(await seedDemoData(app.db, { settings: app.settings, filesDir: app.filesDir })).toBe(false)
-    expect(members()).toEqual(before)
+    const members = () => queryOne(app!, 'SELECT count(*) AS n FROM member')
+    const before = await members()
+    expect(await seedDemoData(app.db, app.ctx)).toBe(false)
+    expect(await members()).toEqual(before)
     expect(demoAccounts(app.settings).map((a) => [a.loginId, a.password])).toEqual(
       expect.arrayContaining([
         ['13800000001', 'demo-pass-1'],
@@ -96,10 +125,10 @@ describe('demo seed', () => {
     app = await makeApp()
     const ran: string[] = []
     const list: Seeder[] = [
-      { name: 'late', order: 30, run: () => void ran.push('late') },
+      { name: 'late', order: 30, run: async () => void ran.push('late') },
       { name: 'early', order: 10, run: async () => void ran.push('early') },
     ]
-    await seedDemoData(app.db, { settings: app.settings, filesDir: app.filesDir, list })
+    await seedDemoData(app.db, app.ctx, list)
     expect(ran).toEqual(['early', 'late'])
   })
 })
@@ -189,7 +218,7 @@ describe('operator command line', () => {
   async function run(app: FastifyInstance, ...argv: string[]) {
     const out: string[] = []
     const err: string[] = []
-    const code = await runOperator(argv, { db: app.db, settings: app.settings, out: (l) => out.push(l), err: (l) => err.push(l) })
+    const code = await runOperator(argv, { db: app.db, ctx: app.ctx, out: (l) => out.push(l), err: (l) => err.push(l) })
     return { code, out, err }
   }
 
@@ -206,7 +235,7 @@ describe('operator command line', () => {
   it('list-members says so when there are none and lists them otherwise', async () => {
     app = await makeApp()
     expect((await run(app, 'list-members')).out).toEqual(['No members yet.'])
-    await seedDemoData(app.db, { settings: app.settings, filesDir: app.filesDir })
+    await seedDemoData(app.db, app.ctx)
     expect((await run(app, 'list-members')).out.join('\n')).toMatch(/13800000001\s+2000/)
   })
 
@@ -221,11 +250,12 @@ describe('operator command line', () => {
   })
 
   it('works on a database opened outside the service', async () => {
-    const db = openDatabase(':memory:')
-    bindContext(db, { settings: loadSettings(), now: Date.now, filesDir: null })
+    const { db, engine, close } = await openDatabase({ file: ':memory:' })
+    const settings = loadSettings({ androidVersion: '1.0.8' })
+    const ctx = { settings, now: Date.now, engine, files: new FolderStore(temp()), sink: new DevSink(db, Date.now, null) }
     const out: string[] = []
-    expect(await runOperator(['android-version'], { db, settings: loadSettings({ androidVersion: '1.0.8' }), out: (l) => out.push(l), err: () => {} })).toBe(0)
+    expect(await runOperator(['android-version'], { db, ctx, out: (l) => out.push(l), err: () => {} })).toBe(0)
     expect(out).toEqual(['1.0.8 (from the settings)'])
-    db.close()
+    await close()
   })
 })

@@ -21,7 +21,7 @@ const faulty: [string, string][] = [
 describe('the text rule', () => {
   it.each(faulty)('refuses a nickname with %s and keeps the old one', async (_why, nickname) => {
     app = await makeApp()
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     const res = await post(app, '/qvapi/member/updateNickname', { nickname }, headers)
     expect(res.body).toEqual({ code: 400, msg: '昵称含有不支持的字符', data: null })
     expect((await post(app, '/qvapi/member/memberInfo', {}, headers)).body.data).toMatchObject({ nickname: '测试会员' })
@@ -33,13 +33,13 @@ describe('the text rule', () => {
     ['a byte-order mark and a Hangul filler', '\uFEFF\u3164'],
   ])('counts a nickname of only %s as empty', async (_why, nickname) => {
     app = await makeApp()
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     expect((await post(app, '/qvapi/member/updateNickname', { nickname }, headers)).body).toMatchObject({ code: 201, msg: '请输入您的昵称' })
   })
 
   it('stores a nickname with emoji sequences exactly as sent', async () => {
     app = await makeApp()
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     const nickname = '👨‍👩‍👧 小王🏳️‍🌈'
     expect((await post(app, '/qvapi/member/updateNickname', { nickname }, headers)).body.code).toBe(200)
     expect((await post(app, '/qvapi/member/memberInfo', {}, headers)).body.data).toMatchObject({ nickname })
@@ -47,7 +47,7 @@ describe('the text rule', () => {
 
   it('keeps line breaks in feedback, refuses controls there, and counts only-invisible feedback as too short', async () => {
     app = await makeApp()
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     const save = (msgContents: string) => post(app, '/qvapi/guestBook/save', { subId: FeedbackSubjectId, msgContents }, headers)
     expect((await save('第一行内容写在这里\n第二行\t也在这里')).body.code).toBe(200)
     expect((await save('反馈内容\u0000反馈内容反馈内容')).body).toEqual({ code: 400, msg: '反馈内容含有不支持的字符', data: null })

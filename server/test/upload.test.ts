@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { Readable } from 'node:stream'
-import { makeApp, memberSession, shopSession, signedHeaders } from './helpers'
+import { makeApp, memberSession, query, queryOne, shopSession, signedHeaders } from './helpers'
 
 // Smallest valid-looking pictures: only the leading bytes decide the type.
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)])
@@ -39,7 +39,7 @@ async function upload(headers: Record<string, string>, parts: Parameters<typeof 
 }
 
 function storedFiles(): string[] {
-  const root = app.filesDir
+  const root = join(app.dataDir, 'files')
   return readdirSync(root, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => join(e.parentPath, e.name))
@@ -48,7 +48,7 @@ function storedFiles(): string[] {
 describe('upload', () => {
   it('stores a PNG under a dated folder and a generated name, and serves it back as image/png with nosniff', async () => {
     app = await makeApp({ now: () => Date.parse('2026-12-23T12:00:00') })
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     const res = await upload(headers, [{ name: 'file', filename: 'photo.png', type: 'image/png', body: png }])
     expect(res.status).toBe(200)
     expect(Object.keys(res.body).sort()).toEqual(['att_ename', 'att_path'])
@@ -68,7 +68,7 @@ describe('upload', () => {
     ['webp', webp, /\.webp$/, 'image/webp'],
   ])('recognises %s by its bytes whatever the declared name and type', async (_n, bytes, ext, mime) => {
     app = await makeApp()
-    const { headers } = shopSession(app)
+    const { headers } = await shopSession(app)
     const res = await upload(headers, [{ name: 'file', filename: 'x.txt', type: 'text/plain', body: bytes }])
     expect(res.body.att_ename).toMatch(ext)
     const served = await app.inject({ method: 'GET', url: `/files${res.body.att_path}${res.body.att_ename}` })
@@ -77,7 +77,7 @@ describe('upload', () => {
 
   it('refuses a text file renamed to .png, and stores nothing', async () => {
     app = await makeApp()
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     const res = await upload(headers, [{ name: 'file', filename: 'evil.png', type: 'image/png', body: '<script>alert(1)</script>' }])
     expect(res.body).toEqual({ code: 201, msg: '只能上传图片' })
     expect(storedFiles()).toEqual([])
@@ -85,7 +85,7 @@ describe('upload', () => {
 
   it('refuses a file above the size limit with the limit in the message', async () => {
     app = await makeApp({ settings: { uploadLimitBytes: 1024 * 1024 } })
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     const big = Buffer.concat([png, Buffer.alloc(1024 * 1024, 0)])
     const res = await upload(headers, [{ name: 'file', filename: 'big.png', body: big }])
     expect(res.body).toEqual({ code: 201, msg: '图片大小不能超过1MB' })
@@ -97,7 +97,7 @@ describe('upload', () => {
     // parser used to hand back the first `limit` bytes as the whole file.
     const limit = 64 * 1024
     app = await makeApp({ settings: { uploadLimitBytes: limit } })
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     const big = Buffer.concat([png, Buffer.alloc(limit, 1)])
     const { payload, contentType } = multipart([{ name: 'file', filename: 'big.png', body: big }])
     const cut = payload.indexOf(big) + limit
@@ -109,18 +109,18 @@ describe('upload', () => {
     })
     expect(res.json()).toEqual({ code: 201, msg: '图片大小不能超过64KB' })
     expect(storedFiles()).toEqual([])
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM upload').get()).toEqual({ n: 0 })
+    expect(await queryOne(app, 'SELECT COUNT(*) AS n FROM upload')).toEqual({ n: 0 })
   })
 
   it('never lets the client file name reach the path', async () => {
     app = await makeApp()
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     const res = await upload(headers, [{ name: 'file', filename: '../../../escape.png', body: png }])
     expect(res.body.att_ename).toMatch(/^[0-9a-f]{32}\.png$/)
     const files = storedFiles()
     expect(files).toHaveLength(1)
-    expect(resolve(files[0]!).startsWith(resolve(app.filesDir) + '/')).toBe(true)
-    expect(existsSync(resolve(app.filesDir, '../../../escape.png'))).toBe(false)
+    expect(resolve(files[0]!).startsWith(resolve(join(app.dataDir, 'files')) + '/')).toBe(true)
+    expect(existsSync(resolve(join(app.dataDir, 'files'), '../../../escape.png'))).toBe(false)
     expect(readFileSync(files[0]!).equals(png)).toBe(true)
   })
 
@@ -130,7 +130,7 @@ describe('upload', () => {
     ['an empty file', [{ name: 'file', filename: 'a.png', body: Buffer.alloc(0) }]],
   ])('refuses %s', async (_n, parts) => {
     app = await makeApp()
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     const res = await upload(headers, parts)
     expect(res.body).toEqual({ code: 201, msg: '请选择要上传的图片' })
   })
@@ -139,7 +139,7 @@ describe('upload', () => {
     app = await makeApp()
     const anon = await upload(signedHeaders(), [{ name: 'file', filename: 'a.png', body: png }])
     expect(anon.body).toEqual({ code: 1001, msg: '请先登录' })
-    const { headers } = memberSession(app)
+    const { headers } = await memberSession(app)
     const unsigned = await upload({ ...headers, token: '' }, [{ name: 'file', filename: 'a.png', body: png }])
     expect(unsigned.status).toBe(403)
     expect(storedFiles()).toEqual([])
@@ -147,9 +147,9 @@ describe('upload', () => {
 
   it('records who uploaded each file', async () => {
     app = await makeApp()
-    const m = memberSession(app)
+    const m = await memberSession(app)
     await upload(m.headers, [{ name: 'file', filename: 'a.png', body: png }])
-    expect(app.db.prepare('SELECT member_id, facilitator_id, mime, size FROM upload').all()).toEqual([
+    expect(await query(app, 'SELECT member_id, facilitator_id, mime, size FROM upload')).toEqual([
       { member_id: m.memberId, facilitator_id: null, mime: 'image/png', size: png.length },
     ])
   })

@@ -1,8 +1,11 @@
 import type { DB } from '../db/database'
 import type { Settings } from '../settings'
+import type { ServiceContext } from '../context'
 
 export interface OperatorContext {
   db: DB
+  /** Clock, engine, file store and sink, as the service has them. */
+  ctx: ServiceContext
   /** The command's own arguments (after its name). */
   args: string[]
   settings: Settings

@@ -1,69 +1,254 @@
-import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
+import BetterSqlite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
+import type { Tables } from './schema'
+import { migrationSteps } from './migrations'
 
-export type DB = Database.Database
+/*
+ * The service database: SQLite (better-sqlite3) embedded by default, PostgreSQL when a URL is given.
+ * Both are reached through one query layer (Kysely); `DB` is also what a transaction hands its body.
+ */
+
+export type DB = Kysely<Tables>
+export type Engine = 'sqlite' | 'postgres'
+export type { Tables } from './schema'
+
+export interface Database {
+  db: DB
+  engine: Engine
+  /** Where it lives, for start-up lines (no password). */
+  where: string
+  close: () => Promise<void>
+}
+
+export interface OpenOptions {
+  /** postgres://… ; when absent the SQLite file is used. */
+  url?: string
+  /** SQLite file; ':memory:' (the default) for a throw-away database. */
+  file?: string
+  /** PostgreSQL schema to work in (created when missing); tests give each service its own. */
+  schema?: string
+  /** Connections per instance (PostgreSQL). */
+  poolSize?: number
+}
+
+export class DatabaseError extends Error {}
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
-const migrationName = /^(\d{3})_[a-z0-9_-]+\.sql$/
+
+// 64-bit whole numbers (ids, ms times, counts) and sums come back as numbers, as on SQLite.
+const INT8 = 20
+const NUMERIC = 1700
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? v : Number(v))
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+function safeUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres (unparsable URL)'
+  }
+}
 
 /** Opens (or creates) the database and brings its schema up to date. */
-export function openDatabase(file: string = ':memory:', dir: string = migrationsDir): DB {
-  const db = new Database(file)
-  if (file !== ':memory:' && file !== '') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db, dir)
-  return db
+export async function openDatabase(opts: OpenOptions = {}): Promise<Database> {
+  if (opts.url) return openPostgres(opts.url, opts)
+  return openSqlite(opts.file ?? ':memory:')
 }
+
+function openSqlite(file: string): Database {
+  let raw: BetterSqlite.Database
+  try {
+    raw = new BetterSqlite(file)
+    if (file !== ':memory:' && file !== '') raw.pragma('journal_mode = WAL')
+  } catch (e) {
+    const why = (e as Error).message
+    if (/not a database/i.test(why)) throw new DatabaseError(`${file} is not a Qivara database (not an SQLite file)`)
+    throw new DatabaseError(`cannot open the database ${file}: ${why}`)
+  }
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  migrateSqlite(raw)
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
+  return { db, engine: 'sqlite', where: file, close: () => db.destroy() }
+}
+
+async function openPostgres(url: string, opts: OpenOptions): Promise<Database> {
+  const schema = opts.schema
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new DatabaseError(`bad schema name ${schema}`)
+  const config: pg.PoolConfig = {
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  }
+  const first = new pg.Client(config)
+  try {
+    await first.connect()
+  } catch (e) {
+    throw new DatabaseError(`cannot reach PostgreSQL at ${safeUrl(url)}: ${(e as Error).message}`)
+  }
+  try {
+    if (schema) await first.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+    await migratePostgres(first)
+  } finally {
+    await first.end()
+  }
+  const pool = new pg.Pool(config)
+  // An idle connection that the server drops must not take the service down.
+  pool.on('error', () => {})
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return { db, engine: 'postgres', where: safeUrl(url) + (schema ? ` (schema ${schema})` : ''), close: () => db.destroy() }
+}
+
+// ---- migrations ---------------------------------------------------------------------------------
+
+/** The statements of one step for an engine. */
+export function stepSql(step: string, engine: Engine, dir: string = migrationsDir): string {
+  const own = join(dir, `${step}.${engine}.sql`)
+  if (existsSync(own)) return readFileSync(own, 'utf8')
+  const portable = join(dir, `${step}.sql`)
+  if (!existsSync(portable)) throw new Error(`migration step ${step} has no file`)
+  const text = readFileSync(portable, 'utf8')
+  return engine === 'postgres' ? portableToPostgres(text) : text
+}
+
+/** Portable SQL as PostgreSQL reads it: generated ids, and 64-bit whole numbers. */
+export function portableToPostgres(text: string): string {
+  return text
+    .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+}
+
+function pending(applied: Set<string>, steps: readonly string[]): string[] {
+  const unknown = [...applied].filter((v) => !steps.includes(v))
+  if (unknown.length) {
+    throw new DatabaseError(
+      `the database was changed by a newer version of the service (unknown schema steps: ${unknown.join(', ')}); ` +
+        'run that version, or start with an empty data directory',
+    )
+  }
+  return steps.filter((s) => !applied.has(s))
+}
+
+const createMigrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version TEXT PRIMARY KEY,
+  applied_at INTEGER NOT NULL
+)`
 
 /**
- * Applies every not yet applied `NNN_name.sql` in name order, each in its own transaction, and records
- * it in `schema_migrations`. Applied files must never be edited; add a new, higher-numbered file.
+ * SQLite: the whole sequence under one write lock (BEGIN IMMEDIATE waits for another process doing
+ * the same), so two services started together never apply a step twice.
  */
-export function migrate(db: DB, dir: string = migrationsDir): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  )`)
-  const files = readdirSync(dir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
-  const seenNumbers = new Map<string, string>()
-  for (const f of files) {
-    const m = migrationName.exec(f)
-    if (!m) throw new Error(`migration file name must look like 012_goods.sql: ${f}`)
-    const clash = seenNumbers.get(m[1]!)
-    if (clash) throw new Error(`two migrations share the number ${m[1]}: ${clash} and ${f}`)
-    seenNumbers.set(m[1]!, f)
+export function migrateSqlite(raw: BetterSqlite.Database, steps: readonly string[] = migrationSteps, dir?: string): string[] {
+  let isDb = true
+  try {
+    raw.prepare('SELECT count(*) FROM sqlite_master').get()
+  } catch {
+    isDb = false
   }
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: string }[]).map((r) => r.version),
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)')
-  const done: string[] = []
-  for (const f of files) {
-    const version = f.replace(/\.sql$/, '')
-    if (applied.has(version)) continue
-    const sql = readFileSync(join(dir, f), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(version, Date.now())
-    })()
-    done.push(version)
+  if (!isDb) throw new DatabaseError(`${raw.name} is not a Qivara database (not an SQLite file)`)
+  raw.exec('BEGIN IMMEDIATE')
+  try {
+    raw.exec(createMigrationsTable)
+    const applied = new Set((raw.prepare('SELECT version FROM schema_migrations').all() as { version: string }[]).map((r) => r.version))
+    const todo = pending(applied, steps)
+    const record = raw.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)')
+    for (const step of todo) {
+      raw.exec(stepSql(step, 'sqlite', dir))
+      record.run(step, Date.now())
+    }
+    raw.exec('COMMIT')
+    return todo
+  } catch (e) {
+    if (raw.inTransaction) raw.exec('ROLLBACK')
+    throw e
   }
-  return done
 }
 
-/** A small key-value table for values the operator changes at run time (and generated secrets). */
-export function readAppSetting(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM app_setting WHERE key = ?').get(key) as { value: string } | undefined
+/** PostgreSQL: the whole sequence in one transaction under an advisory lock. */
+export async function migratePostgres(client: pg.Client, steps: readonly string[] = migrationSteps, dir?: string): Promise<string[]> {
+  await client.query('BEGIN')
+  try {
+    // Any fixed number works; it only has to be the same for every instance.
+    await client.query('SELECT pg_advisory_xact_lock(7301991)')
+    await client.query(portableToPostgres(createMigrationsTable))
+    const { rows } = await client.query<{ version: string }>('SELECT version FROM schema_migrations')
+    const todo = pending(new Set(rows.map((r) => r.version)), steps)
+    for (const step of todo) {
+      await client.query(stepSql(step, 'postgres', dir))
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [step, Date.now()])
+    }
+    await client.query('COMMIT')
+    return todo
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => {})
+    throw e
+  }
+}
+
+// ---- small helpers every family uses --------------------------------------------------------------
+
+/** A value the operator changes at run time. */
+export async function readAppSetting(db: DB, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('app_setting').select('value').where('key', '=', key).executeTakeFirst()
   return row?.value
 }
 
-export function writeAppSetting(db: DB, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO app_setting (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value)
+export async function writeAppSetting(db: DB, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('app_setting')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
+}
+
+/**
+ * A value made once for the whole deployment (a generated secret): the first instance to write it
+ * wins and every instance reads that one.
+ */
+export async function keptValue(db: DB, key: string, make: () => string): Promise<string> {
+  const kept = await readAppSetting(db, key)
+  if (kept !== undefined) return kept
+  await db.insertInto('app_setting').values({ key, value: make() }).onConflict((oc) => oc.column('key').doNothing()).execute()
+  const won = await readAppSetting(db, key)
+  if (won === undefined) throw new Error(`app setting ${key} vanished`)
+  return won
+}
+
+/** Rows changed by an update or delete. */
+export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | readonly { numUpdatedRows?: bigint; numDeletedRows?: bigint }[]): number {
+  const list = Array.isArray(result) ? result : [result]
+  return list.reduce((n, r) => n + Number(r.numUpdatedRows ?? r.numDeletedRows ?? 0n), 0)
+}
+
+export { sql }
+
+/**
+ * Inside a transaction: waits until no other transaction holds the same key, and holds it until this
+ * one ends. Rules that read, decide and write (a send limit, a favourite switch, a cart line) take the
+ * key of what they decide about, so two instances never decide on the same stale read. SQLite runs one
+ * writer at a time already.
+ */
+export async function lockKey(db: DB, engine: Engine, key: string): Promise<void> {
+  if (engine !== 'postgres') return
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(db)
+}
+
+/**
+ * Runs the body in a transaction, or inside the caller's transaction when `db` already is one, so a
+ * rule can be used alone or as a step of a larger change. A throw rolls the whole transaction back.
+ */
+export function atomically<T>(db: DB, body: (trx: DB) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return body(db)
+  return db.transaction().execute(body)
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { Codes, type Envelope } from '@qivara/contract/envelope'
 import { textKeyword } from '@qivara/contract/common'
+import { Refusal } from '../domain/refusal'
 
 /** A success reply. */
 export function ok<T = null>(data: T = null as T, msg = 'success'): Envelope<T> {
@@ -17,21 +18,8 @@ export function refusal<T = null>(msg: string, code: number = Codes.refused, dat
   return { code, msg, data }
 }
 
-/** Thrown from a route (or anything it calls) to answer with a refusal; a transaction it interrupts rolls back. */
-export class Refusal extends Error {
-  constructor(
-    readonly msg: string,
-    readonly code: number = Codes.refused,
-    readonly data: unknown = null,
-  ) {
-    super(msg)
-    this.name = 'Refusal'
-  }
-}
-
-export function refuse(msg: string, code: number = Codes.refused): never {
-  throw new Refusal(msg, code)
-}
+// Refusals belong to the domain rules; routes keep importing them from here too.
+export { Refusal, refuse } from '../domain/refusal'
 
 export const serverBusy = '服务器繁忙，请稍后再试'
 

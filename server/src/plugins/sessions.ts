@@ -3,14 +3,7 @@ import { Codes } from '@qivara/contract/envelope'
 import { refusal } from './envelope'
 import { facilitatorOfToken, memberOfToken } from '../repos/sessions'
 
-export {
-  issueMemberSession,
-  issueShopSession,
-  endMemberSessions,
-  endMemberSession,
-  endShopSession,
-  endShopSessions,
-} from '../repos/sessions'
+export { endMemberSessions, endMemberSession, endShopSession, endShopSessions } from '../repos/sessions'
 
 export const memberSessionRequired = '请先登录'
 export const shopSessionRequired = '请先登录服务商账号'
@@ -33,32 +26,33 @@ export function shopTokenOf(request: FastifyRequest): string {
  * Route guards. Use them as the route's `onRequest` hook so that the session is checked before the
  * body is read or validated:
  *
- *   route(api, '/member/memberInfo', { onRequest: requireMember }, (req) => ok(info(req.server.db, memberOf(req))))
+ *   route(api, '/member/memberInfo', { onRequest: requireMember }, async (req) => ok(await info(req.server.db, memberOf(req))))
  */
 
 /** Refuses with 1001 unless a valid member session came; sets `request.memberId`. */
 export async function requireMember(request: FastifyRequest, reply: FastifyReply) {
-  const id = memberOfToken(request.server.db, memberTokenOf(request))
+  const id = await memberOfToken(request.server.db, request.server.ctx, memberTokenOf(request))
   if (id === null) return reply.code(200).send(refusal(memberSessionRequired, Codes.memberSession))
   request.memberId = id
 }
 
 /** Refuses with 1003 unless a valid facilitator session came; sets `request.facilitatorId`. */
 export async function requireShop(request: FastifyRequest, reply: FastifyReply) {
-  const id = facilitatorOfToken(request.server.db, shopTokenOf(request))
+  const id = await facilitatorOfToken(request.server.db, request.server.ctx, shopTokenOf(request))
   if (id === null) return reply.code(200).send(refusal(shopSessionRequired, Codes.shopSession))
   request.facilitatorId = id
 }
 
 /** Sets `request.memberId` when a valid member session came; never refuses. */
 export async function optionalMember(request: FastifyRequest) {
-  request.memberId = memberOfToken(request.server.db, memberTokenOf(request))
+  request.memberId = await memberOfToken(request.server.db, request.server.ctx, memberTokenOf(request))
 }
 
 /** Sets whichever of `memberId` / `facilitatorId` has a valid session; never refuses. */
 export async function optionalSessions(request: FastifyRequest) {
-  request.memberId = memberOfToken(request.server.db, memberTokenOf(request))
-  request.facilitatorId = facilitatorOfToken(request.server.db, shopTokenOf(request))
+  const { db, ctx } = request.server
+  request.memberId = await memberOfToken(db, ctx, memberTokenOf(request))
+  request.facilitatorId = await facilitatorOfToken(db, ctx, shopTokenOf(request))
 }
 
 /** The member id behind `requireMember` (throws when the guard was not installed on the route). */

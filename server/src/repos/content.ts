@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto'
 import type { ContentItem, Notice, TagEntry } from '@qivara/contract/content'
 import type { DB } from '../db/database'
-import { contextOf } from '../context'
+import type { ServiceContext } from '../context'
 import { sanitizeHtml } from '../sanitize-html'
 
 /*
@@ -36,48 +37,80 @@ function tagEntry(r: TagRow): TagEntry {
   }
 }
 
-const TAG_SELECT = `SELECT i.id, i.tag_type_id, t.name AS tag_name, i.title, i.ftitle, i.thumb_url, i.goods_id, i.link_url,
-  i.lables, i.info_description FROM tag_info i JOIN tag_type t ON t.id = i.tag_type_id`
+function tagSelect(db: DB) {
+  return db
+    .selectFrom('tag_info as i')
+    .innerJoin('tag_type as t', 't.id', 'i.tag_type_id')
+    .select([
+      'i.id', 'i.tag_type_id', 't.name as tag_name', 'i.title', 'i.ftitle', 'i.thumb_url', 'i.goods_id', 'i.link_url', 'i.lables',
+      'i.info_description',
+    ])
+    .where('i.state', '=', 1)
+}
 
-export function listTagEntries(db: DB, tagTypeId: string, pageIndex: number, pageSize: number): { list: TagEntry[]; count: number } {
-  const rows = db
-    .prepare(`${TAG_SELECT} WHERE i.tag_type_id = ? AND i.state = 1 ORDER BY i.sort, i.id LIMIT ? OFFSET ?`)
-    .all(tagTypeId, pageSize, (pageIndex - 1) * pageSize) as TagRow[]
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM tag_info WHERE tag_type_id = ? AND state = 1').get(tagTypeId) as { n: number }
-  return { list: rows.map(tagEntry), count: n }
+const count = (n: number | string | bigint) => Number(n)
+
+export async function listTagEntries(db: DB, tagTypeId: string, pageIndex: number, pageSize: number): Promise<{ list: TagEntry[]; count: number }> {
+  const rows = await tagSelect(db)
+    .where('i.tag_type_id', '=', tagTypeId)
+    .orderBy('i.sort')
+    .orderBy('i.id')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute()
+  const { n } = await db
+    .selectFrom('tag_info')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('tag_type_id', '=', tagTypeId)
+    .where('state', '=', 1)
+    .executeTakeFirstOrThrow()
+  return { list: rows.map(tagEntry), count: count(n) }
 }
 
 /** The entry with that id; a list id stands for the first entry of that list. */
-export function tagEntryById(db: DB, id: string): TagEntry | null {
-  const row = (db.prepare(`${TAG_SELECT} WHERE i.id = ? AND i.state = 1`).get(id) ??
-    db.prepare(`${TAG_SELECT} WHERE i.tag_type_id = ? AND i.state = 1 ORDER BY i.sort, i.id LIMIT 1`).get(id)) as
-    | TagRow
-    | undefined
+export async function tagEntryById(db: DB, id: string): Promise<TagEntry | null> {
+  const row =
+    (await tagSelect(db).where('i.id', '=', id).executeTakeFirst()) ??
+    (await tagSelect(db).where('i.tag_type_id', '=', id).orderBy('i.sort').orderBy('i.id').limit(1).executeTakeFirst())
   return row ? tagEntry(row) : null
 }
 
-export function contentItemById(db: DB, id: string): ContentItem | null {
-  const row = db.prepare('SELECT id, title, info_content FROM content_item WHERE id = ?').get(id) as
-    | { id: string; title: string; info_content: string }
-    | undefined
+export async function contentItemById(db: DB, id: string): Promise<ContentItem | null> {
+  const row = await db.selectFrom('content_item').select(['id', 'title', 'info_content']).where('id', '=', id).executeTakeFirst()
   return row ? { id: row.id, title: row.title, infoContent: row.info_content } : null
 }
 
-export function listNotices(db: DB, listId: string, pageIndex: number, pageSize: number): { list: Notice[]; count: number } {
-  const rows = db
-    .prepare('SELECT id, title FROM notice WHERE list_id = ? AND state = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
-    .all(listId, pageSize, (pageIndex - 1) * pageSize) as { id: number; title: string }[]
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM notice WHERE list_id = ? AND state = 1').get(listId) as { n: number }
-  return { list: rows.map((r) => ({ id: String(r.id), title: r.title })), count: n }
+export async function listNotices(db: DB, listId: string, pageIndex: number, pageSize: number): Promise<{ list: Notice[]; count: number }> {
+  const rows = await db
+    .selectFrom('notice')
+    .select(['id', 'title'])
+    .where('list_id', '=', listId)
+    .where('state', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute()
+  const { n } = await db
+    .selectFrom('notice')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('list_id', '=', listId)
+    .where('state', '=', 1)
+    .executeTakeFirstOrThrow()
+  return { list: rows.map((r) => ({ id: String(r.id), title: r.title })), count: count(n) }
 }
 
 // ---- writing (seeders, operator commands) ----
 
+type Clock = Pick<ServiceContext, 'now'>
+
 /** Creates the tag list, or renames it when it exists. */
-export function upsertTagType(db: DB, id: string, name: string): void {
-  db.prepare(
-    'INSERT INTO tag_type (id, name, created_at) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name',
-  ).run(id, name, contextOf(db).now())
+export async function upsertTagType(db: DB, ctx: Clock, id: string, name: string): Promise<void> {
+  await db
+    .insertInto('tag_type')
+    .values({ id, name, created_at: ctx.now() })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ name }))
+    .execute()
 }
 
 export interface NewTagEntry {
@@ -94,51 +127,63 @@ export interface NewTagEntry {
   sort?: number
 }
 
-let tagSeq = 0
-
 /** Adds an entry to an existing tag list and returns its id. */
-export function insertTagEntry(db: DB, tagTypeId: string, e: NewTagEntry): string {
-  const id = e.id ?? `t${Date.now().toString(36)}${(++tagSeq).toString(36)}`
+export async function insertTagEntry(db: DB, ctx: Clock, tagTypeId: string, e: NewTagEntry): Promise<string> {
+  const id = e.id ?? `t${randomBytes(8).toString('hex')}`
   const sort =
     e.sort ??
-    ((db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS s FROM tag_info WHERE tag_type_id = ?').get(tagTypeId) as { s: number }).s)
-  db.prepare(
-    `INSERT INTO tag_info (id, tag_type_id, title, ftitle, thumb_url, goods_id, link_url, lables, info_description, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    tagTypeId,
-    e.title ?? '',
-    e.ftitle ?? '',
-    e.thumbUrl ?? '',
-    e.goodsId ?? '',
-    e.linkUrl ?? '',
-    e.lables ?? '',
-    e.infoDescription ?? '',
-    sort,
-    contextOf(db).now(),
-  )
+    Number(
+      (
+        await db
+          .selectFrom('tag_info')
+          .select((eb) => eb(eb.fn.coalesce(eb.fn.max('sort'), eb.lit(0)), '+', 1).as('s'))
+          .where('tag_type_id', '=', tagTypeId)
+          .executeTakeFirstOrThrow()
+      ).s,
+    )
+  await db
+    .insertInto('tag_info')
+    .values({
+      id,
+      tag_type_id: tagTypeId,
+      title: e.title ?? '',
+      ftitle: e.ftitle ?? '',
+      thumb_url: e.thumbUrl ?? '',
+      goods_id: e.goodsId ?? '',
+      link_url: e.linkUrl ?? '',
+      lables: e.lables ?? '',
+      info_description: e.infoDescription ?? '',
+      sort,
+      created_at: ctx.now(),
+    })
+    .execute()
   return id
 }
 
 /** Creates or replaces a content item; the HTML is sanitised before it is stored. */
-export function upsertContentItem(db: DB, item: { id: string; title: string; html: string }): void {
-  const now = contextOf(db).now()
-  db.prepare(
-    `INSERT INTO content_item (id, title, info_content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET title = excluded.title, info_content = excluded.info_content, updated_at = excluded.updated_at`,
-  ).run(item.id, item.title, sanitizeHtml(item.html), now, now)
+export async function upsertContentItem(db: DB, ctx: Clock, item: { id: string; title: string; html: string }): Promise<void> {
+  const now = ctx.now()
+  const info_content = sanitizeHtml(item.html)
+  await db
+    .insertInto('content_item')
+    .values({ id: item.id, title: item.title, info_content, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ title: item.title, info_content, updated_at: now }))
+    .execute()
 }
 
-export function upsertNoticeList(db: DB, id: string, name: string): void {
-  db.prepare(
-    'INSERT INTO notice_list (id, name, created_at) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name',
-  ).run(id, name, contextOf(db).now())
+export async function upsertNoticeList(db: DB, ctx: Clock, id: string, name: string): Promise<void> {
+  await db
+    .insertInto('notice_list')
+    .values({ id, name, created_at: ctx.now() })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ name }))
+    .execute()
 }
 
-export function insertNotice(db: DB, listId: string, title: string, sort = 0): number {
-  return Number(
-    db.prepare('INSERT INTO notice (list_id, title, sort, created_at) VALUES (?, ?, ?, ?)').run(listId, title, sort, contextOf(db).now())
-      .lastInsertRowid,
-  )
+export async function insertNotice(db: DB, ctx: Clock, listId: string, title: string, sort = 0): Promise<number> {
+  const row = await db
+    .insertInto('notice')
+    .values({ list_id: listId, title, sort, created_at: ctx.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

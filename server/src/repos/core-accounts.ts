@@ -1,5 +1,5 @@
 import type { DB } from '../db/database'
-import { contextOf } from '../context'
+import type { ServiceContext } from '../context'
 
 /* The few account helpers the core needs (seed, tests, operator); the account families extend them. */
 
@@ -12,22 +12,22 @@ export interface NewMember {
   jifen?: number
 }
 
-export function createMember(db: DB, m: NewMember): number {
-  const r = db
-    .prepare(
-      `INSERT INTO member (mobile, nickname, avatar, password_hash, parent_user_id, jifen, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      m.mobile,
-      m.nickname ?? '',
-      m.avatar ?? '',
-      m.passwordHash ?? null,
-      m.parentUserId ?? null,
-      m.jifen ?? 0,
-      contextOf(db).now(),
-    )
-  return Number(r.lastInsertRowid)
+export async function createMember(db: DB, ctx: Pick<ServiceContext, 'now'>, m: NewMember): Promise<number> {
+  const row = await db
+    .insertInto('member')
+    .values({
+      mobile: m.mobile,
+      nickname: m.nickname ?? '',
+      avatar: m.avatar ?? '',
+      password_hash: m.passwordHash ?? null,
+      parent_user_id: m.parentUserId ?? null,
+      vip_expires_at: null,
+      jifen: m.jifen ?? 0,
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 export interface NewFacilitator {
@@ -39,14 +39,21 @@ export interface NewFacilitator {
   state?: number
 }
 
-export function createFacilitator(db: DB, f: NewFacilitator): number {
-  const r = db
-    .prepare(
-      `INSERT INTO facilitator (login_id, mobile, name, password_hash, state, member_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(f.loginId, f.mobile ?? '', f.name ?? '', f.passwordHash, f.state ?? 1, f.memberId ?? null, contextOf(db).now())
-  return Number(r.lastInsertRowid)
+export async function createFacilitator(db: DB, ctx: Pick<ServiceContext, 'now'>, f: NewFacilitator): Promise<number> {
+  const row = await db
+    .insertInto('facilitator')
+    .values({
+      login_id: f.loginId,
+      mobile: f.mobile ?? '',
+      name: f.name ?? '',
+      password_hash: f.passwordHash,
+      state: f.state ?? 1,
+      member_id: f.memberId ?? null,
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 export interface MemberRow {
@@ -59,10 +66,12 @@ export interface MemberRow {
   created_at: number
 }
 
-export function listMembers(db: DB, limit = 100, offset = 0): MemberRow[] {
+export function listMembers(db: DB, limit = 100, offset = 0): Promise<MemberRow[]> {
   return db
-    .prepare(
-      'SELECT id, mobile, nickname, jifen, is_vip, state, created_at FROM member ORDER BY id LIMIT ? OFFSET ?',
-    )
-    .all(limit, offset) as MemberRow[]
+    .selectFrom('member')
+    .select(['id', 'mobile', 'nickname', 'jifen', 'is_vip', 'state', 'created_at'])
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }

@@ -1,5 +1,5 @@
 import type { DB } from '../db/database'
-import { contextOf } from '../context'
+import type { ServiceContext } from '../context'
 import type { GuestBookRecord } from '@qivara/contract/member'
 
 /* The feedback guest book: a member's messages to the operator and the operator's replies. */
@@ -13,46 +13,52 @@ export function timeText(ms: number | null): string {
 }
 
 /** Minutes the member still has to wait before writing again (0: may write now). */
-export function minutesToWait(db: DB, memberId: number): number {
-  const { settings, now } = contextOf(db)
-  const last = db
-    .prepare('SELECT created_at FROM guest_book WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(memberId) as { created_at: number } | undefined
+export async function minutesToWait(db: DB, ctx: ServiceContext, memberId: number): Promise<number> {
+  const last = await db
+    .selectFrom('guest_book')
+    .select('created_at')
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!last) return 0
-  const left = last.created_at + settings.guestBookIntervalMinutes * minuteMs - now()
+  const left = last.created_at + ctx.settings.guestBookIntervalMinutes * minuteMs - ctx.now()
   return left > 0 ? Math.ceil(left / minuteMs) : 0
 }
 
-export function saveMessage(db: DB, memberId: number, subId: string, text: string, at = contextOf(db).now()): number {
-  const r = db
-    .prepare('INSERT INTO guest_book (member_id, sub_id, msg_contents, created_at) VALUES (?, ?, ?, ?)')
-    .run(memberId, subId, text, at)
-  return Number(r.lastInsertRowid)
+export async function saveMessage(db: DB, memberId: number, subId: string, text: string, at: number): Promise<number> {
+  const row = await db
+    .insertInto('guest_book')
+    .values({ member_id: memberId, sub_id: subId, msg_contents: text, created_at: at, replay_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** The operator's answer (markup, shown through the client's sanitiser). */
-export function replyToMessage(db: DB, id: number, markup: string, at = contextOf(db).now()): boolean {
-  return db.prepare('UPDATE guest_book SET replay_contents = ?, replay_at = ? WHERE id = ?').run(markup, at, id).changes > 0
+export async function replyToMessage(db: DB, id: number, markup: string, at: number): Promise<boolean> {
+  const r = await db.updateTable('guest_book').set({ replay_contents: markup, replay_at: at }).where('id', '=', id).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
 }
 
-interface Row {
-  id: number
-  msg_contents: string
-  created_at: number
-  replay_contents: string
-  replay_at: number | null
-}
-
-export function messagesOf(db: DB, memberId: number, pageIndex: number, pageSize: number): { list: GuestBookRecord[]; count: number } {
-  const rows = db
-    .prepare(
-      `SELECT id, msg_contents, created_at, replay_contents, replay_at FROM guest_book
-       WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, pageSize, (pageIndex - 1) * pageSize) as Row[]
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM guest_book WHERE member_id = ?').get(memberId) as { n: number }).n
+export async function messagesOf(db: DB, memberId: number, pageIndex: number, pageSize: number): Promise<{ list: GuestBookRecord[]; count: number }> {
+  const rows = await db
+    .selectFrom('guest_book')
+    .select(['id', 'msg_contents', 'created_at', 'replay_contents', 'replay_at'])
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute()
+  const { n } = await db
+    .selectFrom('guest_book')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
   return {
-    count,
+    count: Number(n),
     list: rows.map((r) => ({
       id: String(r.id),
       msgContents: r.msg_contents,

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/database'
-import { contextOf } from '../context'
-import { Refusal } from '../plugins/envelope'
+import type { ServiceContext } from '../context'
+import { Refusal } from '../domain/refusal'
 import { createMember } from './core-accounts'
 import type { MemberCenter, MemberInfo } from '@qivara/contract/member'
 
@@ -23,34 +23,36 @@ export interface MemberAccountRow {
   created_at: number
 }
 
-const columns = 'id, mobile, nickname, avatar, password_hash, parent_user_id, is_vip, vip_expires_at, jifen, state, created_at'
+const columns = [
+  'id', 'mobile', 'nickname', 'avatar', 'password_hash', 'parent_user_id', 'is_vip', 'vip_expires_at', 'jifen', 'state', 'created_at',
+] as const
 
-export function memberById(db: DB, id: number): MemberAccountRow | undefined {
-  return db.prepare(`SELECT ${columns} FROM member WHERE id = ?`).get(id) as MemberAccountRow | undefined
+export function memberById(db: DB, id: number): Promise<MemberAccountRow | undefined> {
+  return db.selectFrom('member').select(columns).where('id', '=', id).executeTakeFirst()
 }
 
-export function activeMemberByMobile(db: DB, mobile: string): MemberAccountRow | undefined {
-  return db.prepare(`SELECT ${columns} FROM member WHERE mobile = ? AND state = 1`).get(mobile) as
-    | MemberAccountRow
-    | undefined
+export function activeMemberByMobile(db: DB, mobile: string): Promise<MemberAccountRow | undefined> {
+  return db.selectFrom('member').select(columns).where('mobile', '=', mobile).where('state', '=', 1).executeTakeFirst()
 }
 
-export function linkedMember(db: DB, provider: LinkProvider, extId: string): number | null {
+export async function linkedMember(db: DB, provider: LinkProvider, extId: string): Promise<number | null> {
   if (!extId) return null
-  const row = db
-    .prepare(
-      `SELECT l.member_id FROM member_link l JOIN member m ON m.id = l.member_id
-       WHERE l.provider = ? AND l.ext_id = ? AND m.state = 1`,
-    )
-    .get(provider, extId) as { member_id: number } | undefined
+  const row = await db
+    .selectFrom('member_link as l')
+    .innerJoin('member as m', 'm.id', 'l.member_id')
+    .select('l.member_id')
+    .where('l.provider', '=', provider)
+    .where('l.ext_id', '=', extId)
+    .where('m.state', '=', 1)
+    .executeTakeFirst()
   return row?.member_id ?? null
 }
 
 /** The referrer's id when the text names an active member; anything else records no referrer. */
-export function referrerOf(db: DB, parentUserId: string | undefined): number | null {
+export async function referrerOf(db: DB, parentUserId: string | undefined): Promise<number | null> {
   const text = (parentUserId ?? '').trim()
   if (!/^\d{1,15}$/.test(text)) return null
-  const row = db.prepare('SELECT id FROM member WHERE id = ? AND state = 1').get(Number(text)) as { id: number } | undefined
+  const row = await db.selectFrom('member').select('id').where('id', '=', Number(text)).where('state', '=', 1).executeTakeFirst()
   return row?.id ?? null
 }
 
@@ -60,37 +62,41 @@ function defaultNickname(mobile: string): string {
 
 /**
  * The active member of the number, created on a first sign-in (with the referrer, if any).
- * Call inside a transaction together with whatever the sign-in links.
+ * Call inside a transaction together with whatever the sign-in links; the caller holds the number's
+ * lock, so two first sign-ins of one number make one member.
  */
-export function memberForMobile(db: DB, mobile: string, parentUserId?: string): number {
-  const found = activeMemberByMobile(db, mobile)
+export async function memberForMobile(db: DB, ctx: ServiceContext, mobile: string, parentUserId?: string): Promise<number> {
+  const found = await activeMemberByMobile(db, mobile)
   if (found) return found.id
-  return createMember(db, { mobile, nickname: defaultNickname(mobile), parentUserId: referrerOf(db, parentUserId) })
+  return createMember(db, ctx, { mobile, nickname: defaultNickname(mobile), parentUserId: await referrerOf(db, parentUserId) })
 }
 
 /** Links a provider id to the member; an id already linked to another member is refused. */
-export function linkProvider(db: DB, memberId: number, provider: LinkProvider, extId: string): void {
-  const current = db.prepare('SELECT member_id FROM member_link WHERE provider = ? AND ext_id = ?').get(provider, extId) as
-    | { member_id: number }
-    | undefined
-  if (current && current.member_id !== memberId) {
-    const owner = memberById(db, current.member_id)
-    if (owner && owner.state === 1) throw new Refusal(provider === 'apple' ? '该Apple账号已绑定其他手机号' : '该微信已绑定其他手机号')
-    db.prepare('DELETE FROM member_link WHERE provider = ? AND ext_id = ?').run(provider, extId)
-  }
+export async function linkProvider(db: DB, ctx: ServiceContext, memberId: number, provider: LinkProvider, extId: string): Promise<void> {
+  const current = await db
+    .selectFrom('member_link')
+    .select('member_id')
+    .where('provider', '=', provider)
+    .where('ext_id', '=', extId)
+    .executeTakeFirst()
   if (current?.member_id === memberId) return
-  db.prepare('INSERT INTO member_link (provider, ext_id, member_id, created_at) VALUES (?, ?, ?, ?)').run(
-    provider,
-    extId,
-    memberId,
-    contextOf(db).now(),
-  )
+  if (current) {
+    const owner = await memberById(db, current.member_id)
+    if (owner && owner.state === 1) throw new Refusal(provider === 'apple' ? '该Apple账号已绑定其他手机号' : '该微信已绑定其他手机号')
+    await db.deleteFrom('member_link').where('provider', '=', provider).where('ext_id', '=', extId).execute()
+  }
+  await db.insertInto('member_link').values({ provider, ext_id: extId, member_id: memberId, created_at: ctx.now() }).execute()
 }
 
-function linkOf(db: DB, memberId: number, provider: LinkProvider): string {
-  const row = db
-    .prepare('SELECT ext_id FROM member_link WHERE member_id = ? AND provider = ? ORDER BY created_at LIMIT 1')
-    .get(memberId, provider) as { ext_id: string } | undefined
+async function linkOf(db: DB, memberId: number, provider: LinkProvider): Promise<string> {
+  const row = await db
+    .selectFrom('member_link')
+    .select('ext_id')
+    .where('member_id', '=', memberId)
+    .where('provider', '=', provider)
+    .orderBy('created_at')
+    .limit(1)
+    .executeTakeFirst()
   return row?.ext_id ?? ''
 }
 
@@ -104,11 +110,11 @@ export function isVip(m: Pick<MemberAccountRow, 'is_vip' | 'vip_expires_at'>, no
   return m.is_vip === 1 && (m.vip_expires_at === null || m.vip_expires_at > now)
 }
 
-export function memberInfo(db: DB, id: number): MemberInfo | null {
-  const m = memberById(db, id)
+export async function memberInfo(db: DB, ctx: ServiceContext, id: number): Promise<MemberInfo | null> {
+  const m = await memberById(db, id)
   if (!m || m.state !== 1) return null
-  const vip = isVip(m, contextOf(db).now())
-  const wechat = linkOf(db, id, 'weixin')
+  const vip = isVip(m, ctx.now())
+  const wechat = await linkOf(db, id, 'weixin')
   return {
     id: String(m.id),
     nickname: m.nickname,
@@ -121,7 +127,7 @@ export function memberInfo(db: DB, id: number): MemberInfo | null {
     deptId: '',
     bindWei: wechat ? '1' : '0',
     wechatId: wechat,
-    openid: linkOf(db, id, 'mp'),
+    openid: await linkOf(db, id, 'mp'),
     sex: '',
     codeId: String(m.id),
     birthDate: '',
@@ -130,19 +136,8 @@ export function memberInfo(db: DB, id: number): MemberInfo | null {
   }
 }
 
-interface FigureRow {
-  today_point: number
-  total_point: number
-  recycling_count: number
-  dfk_order_count: number
-  dfh_order_count: number
-  dsh_order_count: number
-  hs_dhs_recycling_count: number
-  jz_dhs_recycling_count: number
-}
-
-export function memberCenter(db: DB, id: number): MemberCenter {
-  const f = db.prepare('SELECT * FROM member_center_figures WHERE member_id = ?').get(id) as FigureRow | undefined
+export async function memberCenter(db: DB, id: number): Promise<MemberCenter> {
+  const f = await db.selectFrom('member_center_figures').selectAll().where('member_id', '=', id).executeTakeFirst()
   return {
     todayPoint: f?.today_point ?? 0,
     totalPoint: f?.total_point ?? 0,
@@ -155,28 +150,40 @@ export function memberCenter(db: DB, id: number): MemberCenter {
   }
 }
 
-export function setNickname(db: DB, id: number, nickname: string): void {
-  db.prepare('UPDATE member SET nickname = ? WHERE id = ? AND state = 1').run(nickname, id)
+export async function setNickname(db: DB, id: number, nickname: string): Promise<void> {
+  await db.updateTable('member').set({ nickname }).where('id', '=', id).where('state', '=', 1).execute()
 }
 
-export function setPasswordHash(db: DB, id: number, hash: string): void {
-  db.prepare('UPDATE member SET password_hash = ? WHERE id = ? AND state = 1').run(hash, id)
+export async function setPasswordHash(db: DB, id: number, hash: string): Promise<void> {
+  await db.updateTable('member').set({ password_hash: hash }).where('id', '=', id).where('state', '=', 1).execute()
+}
+
+/** A file store reference "/material/20261223/x.png" as its folder and name. */
+export function splitReference(path: string): { att_path: string; att_ename: string } {
+  const cut = path.lastIndexOf('/') + 1
+  return { att_path: path.slice(0, cut), att_ename: path.slice(cut) }
 }
 
 /**
  * Sets the avatar to a stored picture: one this member uploaded, or the current avatar again.
  * Returns false when the path names no such picture.
  */
-export function setAvatar(db: DB, id: number, path: string): boolean {
-  const m = memberById(db, id)
+export async function setAvatar(db: DB, id: number, path: string): Promise<boolean> {
+  const m = await memberById(db, id)
   if (!m || m.state !== 1) return false
   if (path !== m.avatar) {
-    const own = db
-      .prepare('SELECT 1 FROM upload WHERE att_path || att_ename = ? AND member_id = ?')
-      .get(path, id)
+    const ref = splitReference(path)
+    const own = await db
+      .selectFrom('upload')
+      .select('id')
+      .where('att_path', '=', ref.att_path)
+      .where('att_ename', '=', ref.att_ename)
+      .where('member_id', '=', id)
+      .where('swept_at', 'is', null)
+      .executeTakeFirst()
     if (!own) return false
   }
-  db.prepare('UPDATE member SET avatar = ? WHERE id = ?').run(path, id)
+  await db.updateTable('member').set({ avatar: path }).where('id', '=', id).execute()
   return true
 }
 
@@ -185,13 +192,15 @@ export function setAvatar(db: DB, id: number, path: string): boolean {
  * starts a new account); orders and other records keep their reference to the cancelled row.
  * The caller ends the sessions in the same transaction.
  */
-export function cancelMember(db: DB, id: number): void {
-  const t = contextOf(db).now()
-  db.prepare(
-    `UPDATE member SET state = 0, mobile = ?, nickname = '', avatar = '', password_hash = NULL
-     WHERE id = ? AND state = 1`,
-  ).run(`cancelled:${id}:${t}`, id)
-  db.prepare('DELETE FROM member_link WHERE member_id = ?').run(id)
+export async function cancelMember(db: DB, ctx: ServiceContext, id: number): Promise<void> {
+  const t = ctx.now()
+  await db
+    .updateTable('member')
+    .set({ state: 0, mobile: `cancelled:${id}:${t}`, nickname: '', avatar: '', password_hash: null })
+    .where('id', '=', id)
+    .where('state', '=', 1)
+    .execute()
+  await db.deleteFrom('member_link').where('member_id', '=', id).execute()
 }
 
 // ---- mini-program tickets ---------------------------------------------------------------------
@@ -206,13 +215,22 @@ function ticketHash(ticket: string): string {
  * Starts a pending mini-program sign-in: keeps the WeChat session key here and returns the opaque
  * one-time ticket the client carries in its place.
  */
-export function openMpTicket(db: DB, ident: { openid: string; unionid: string }, sessionKey: Buffer): string {
+export async function openMpTicket(db: DB, ctx: ServiceContext, ident: { openid: string; unionid: string }, sessionKey: Buffer): Promise<string> {
   const ticket = randomBytes(24).toString('base64url')
-  const t = contextOf(db).now()
-  db.prepare('DELETE FROM mp_ticket WHERE expires_at <= ?').run(t)
-  db.prepare(
-    'INSERT INTO mp_ticket (ticket_hash, session_key, openid, unionid, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(ticketHash(ticket), sessionKey.toString('base64'), ident.openid, ident.unionid, t, t + ticketLifetimeMs)
+  const t = ctx.now()
+  await db.deleteFrom('mp_ticket').where('expires_at', '<=', t).execute()
+  await db
+    .insertInto('mp_ticket')
+    .values({
+      ticket_hash: ticketHash(ticket),
+      session_key: sessionKey.toString('base64'),
+      openid: ident.openid,
+      unionid: ident.unionid,
+      created_at: t,
+      expires_at: t + ticketLifetimeMs,
+      used_at: null,
+    })
+    .execute()
   return ticket
 }
 
@@ -223,14 +241,20 @@ export interface MpTicket {
 }
 
 /** Spends a ticket once; null when unknown, used, expired or not for this open id. */
-export function spendMpTicket(db: DB, ticket: string, openid: string): MpTicket | null {
-  const t = contextOf(db).now()
+export async function spendMpTicket(db: DB, ctx: ServiceContext, ticket: string, openid: string): Promise<MpTicket | null> {
+  const t = ctx.now()
   const hash = ticketHash(ticket)
-  const row = db
-    .prepare('SELECT session_key, openid, unionid FROM mp_ticket WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?')
-    .get(hash, t) as { session_key: string; openid: string; unionid: string } | undefined
+  const row = await db
+    .selectFrom('mp_ticket')
+    .select(['session_key', 'openid', 'unionid'])
+    .where('ticket_hash', '=', hash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', t)
+    .executeTakeFirst()
   if (!row || row.openid !== openid) return null
-  db.prepare('UPDATE mp_ticket SET used_at = ? WHERE ticket_hash = ?').run(t, hash)
+  // Claimed by the update itself: of two instances spending one ticket at once, one wins.
+  const won = await db.updateTable('mp_ticket').set({ used_at: t }).where('ticket_hash', '=', hash).where('used_at', 'is', null).executeTakeFirst()
+  if (Number(won.numUpdatedRows) !== 1) return null
   return { sessionKey: Buffer.from(row.session_key, 'base64'), openid: row.openid, unionid: row.unionid }
 }
 
@@ -259,9 +283,7 @@ export function encryptPhone(sessionKey: Buffer, phone: string): { iv: string; e
 }
 
 /** The session key behind a ticket, for the sandbox's stand-in of WeChat's phone authorisation. */
-export function sessionKeyOfTicket(db: DB, ticket: string): Buffer | null {
-  const row = db.prepare('SELECT session_key FROM mp_ticket WHERE ticket_hash = ?').get(ticketHash(ticket)) as
-    | { session_key: string }
-    | undefined
+export async function sessionKeyOfTicket(db: DB, ticket: string): Promise<Buffer | null> {
+  const row = await db.selectFrom('mp_ticket').select('session_key').where('ticket_hash', '=', ticketHash(ticket)).executeTakeFirst()
   return row ? Buffer.from(row.session_key, 'base64') : null
 }

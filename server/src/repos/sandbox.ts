@@ -1,8 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/database'
-import { readAppSetting, writeAppSetting } from '../db/database'
-import { contextOf } from '../context'
-import { Refusal } from '../plugins/envelope'
+import { atomically, keptValue } from '../db/database'
+import type { ServiceContext } from '../context'
+import { Refusal } from '../domain/refusal'
 import type {
   AppletPayParams,
   SandboxPaymentInfo,
@@ -20,25 +20,14 @@ import type {
 
 // ---- secret -----------------------------------------------------------------------------------
 
-const configured = new WeakMap<DB, string>()
-
-/** A secret from the settings wins; otherwise one is generated once per database and kept in it. */
-export function bindSandboxSecret(db: DB, fromSettings: string): void {
-  if (fromSettings) configured.set(db, fromSettings)
+/** A secret from the settings wins; otherwise one is generated once per deployment and kept in the database. */
+export async function sandboxSecret(db: DB, ctx: ServiceContext): Promise<string> {
+  if (ctx.settings.sandboxSecret) return ctx.settings.sandboxSecret
+  return keptValue(db, 'sandbox_secret', () => randomBytes(32).toString('base64url'))
 }
 
-export function sandboxSecret(db: DB): string {
-  const set = configured.get(db)
-  if (set) return set
-  const kept = readAppSetting(db, 'sandbox_secret')
-  if (kept) return kept
-  const fresh = randomBytes(32).toString('base64url')
-  writeAppSetting(db, 'sandbox_secret', fresh)
-  return fresh
-}
-
-function hmac(db: DB, text: string): string {
-  return createHmac('sha256', sandboxSecret(db)).update(text, 'utf8').digest('hex')
+async function hmac(db: DB, ctx: ServiceContext, text: string): Promise<string> {
+  return createHmac('sha256', await sandboxSecret(db, ctx)).update(text, 'utf8').digest('hex')
 }
 
 function sameText(a: string, b: string): boolean {
@@ -49,14 +38,14 @@ function sameText(a: string, b: string): boolean {
 
 // ---- payments ---------------------------------------------------------------------------------
 
-export type SandboxPaidHandler = (ref: string, db: DB) => void
+export type SandboxPaidHandler = (ref: string, db: DB, ctx: ServiceContext) => Promise<void> | void
 
 const paidHandlers = new Map<string, SandboxPaidHandler>()
 
 /**
  * Says what an approved sandbox payment of a kind does (mark the order paid, extend the VIP ...).
- * The handler runs inside the transaction that records the payment: keep it synchronous; throwing
- * (a Refusal for a readable reason) leaves the payment pending.
+ * The handler runs inside the transaction that records the payment (its `db` is that transaction);
+ * throwing (a Refusal for a readable reason) leaves the payment pending.
  */
 export function onSandboxPaid(kind: string, handler: SandboxPaidHandler): void {
   paidHandlers.set(kind, handler)
@@ -84,29 +73,40 @@ export type SandboxPaymentParams<P extends SandboxPaymentProvider> = P extends '
  * WeChat Pay parameters (prepayid = the payment id), an Alipay order string carrying
  * sandbox_trade_no=<id>, or mini-program payment parameters (package "prepay_id=<id>").
  */
-export function createSandboxPayment<P extends SandboxPaymentProvider>(
+export async function createSandboxPayment<P extends SandboxPaymentProvider>(
   db: DB,
+  ctx: ServiceContext,
   req: SandboxPaymentRequest & { provider: P },
-): SandboxPaymentParams<P> {
+): Promise<SandboxPaymentParams<P>> {
   if (!paidHandlers.has(req.kind)) throw new Error(`no sandbox payment handler for kind "${req.kind}"`)
   if (!Number.isFinite(req.amount) || req.amount < 0) throw new Error(`sandbox payment amount invalid: ${req.amount}`)
-  const now = contextOf(db).now()
+  const now = ctx.now()
   const id = `sbx${randomBytes(12).toString('hex')}`
-  db.prepare(
-    `INSERT INTO sandbox_payment (id, provider, kind, ref, amount_fen, subject, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-  ).run(id, req.provider, req.kind, String(req.ref), Math.round(req.amount * 100), req.subject, now)
+  await db
+    .insertInto('sandbox_payment')
+    .values({
+      id,
+      provider: req.provider,
+      kind: req.kind,
+      ref: String(req.ref),
+      amount_fen: Math.round(req.amount * 100),
+      subject: req.subject,
+      status: 'pending',
+      created_at: now,
+      decided_at: null,
+    })
+    .execute()
 
   const nonce = randomBytes(16).toString('hex')
   const seconds = String(Math.floor(now / 1000))
   if (req.provider === 'wxpay') {
     const p = { appid: 'sandbox', partnerid: 'sandbox', prepayid: id, package: 'Sign=WXPay', noncestr: nonce, timestamp: seconds }
-    const sign = hmac(db, Object.entries(p).map(([k, v]) => `${k}=${v}`).join('&')).toUpperCase()
+    const sign = (await hmac(db, ctx, Object.entries(p).map(([k, v]) => `${k}=${v}`).join('&'))).toUpperCase()
     return { ...p, sign } as SandboxPaymentParams<P>
   }
   if (req.provider === 'applet') {
     const p = { timeStamp: seconds, nonceStr: nonce, package: `prepay_id=${id}`, signType: 'HMAC-SHA256' }
-    const paySign = hmac(db, Object.entries(p).map(([k, v]) => `${k}=${v}`).join('&')).toUpperCase()
+    const paySign = (await hmac(db, ctx, Object.entries(p).map(([k, v]) => `${k}=${v}`).join('&'))).toUpperCase()
     return { ...p, paySign } as SandboxPaymentParams<P>
   }
   const fields: [string, string][] = [
@@ -118,7 +118,7 @@ export function createSandboxPayment<P extends SandboxPaymentProvider>(
     ['timestamp', seconds],
   ]
   const text = fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
-  return `${text}&sign=${hmac(db, text)}` as SandboxPaymentParams<P>
+  return `${text}&sign=${await hmac(db, ctx, text)}` as SandboxPaymentParams<P>
 }
 
 interface PaymentRow {
@@ -131,40 +131,52 @@ interface PaymentRow {
   status: SandboxPaymentStatus
 }
 
-export function sandboxPaymentInfo(db: DB, id: string): SandboxPaymentInfo | null {
-  const row = db
-    .prepare('SELECT id, provider, kind, ref, amount_fen, subject, status FROM sandbox_payment WHERE id = ?')
-    .get(id) as PaymentRow | undefined
+export async function sandboxPaymentInfo(db: DB, id: string): Promise<SandboxPaymentInfo | null> {
+  const row = await db
+    .selectFrom('sandbox_payment')
+    .select(['id', 'provider', 'kind', 'ref', 'amount_fen', 'subject', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (!row) return null
   return { id: row.id, provider: row.provider, amount: row.amount_fen / 100, subject: row.subject, status: row.status }
 }
 
-/** Records the tester's decision once; on approval the kind's handler runs in the same transaction. */
-export function decideSandboxPayment(db: DB, id: string, approve: boolean): 'paid' | 'refused' {
+/**
+ * Records the tester's decision once; on approval the kind's handler runs in the same transaction.
+ * The decision claims the row (pending to decided), so of two instances deciding at once one wins.
+ */
+export async function decideSandboxPayment(db: DB, ctx: ServiceContext, id: string, approve: boolean): Promise<'paid' | 'refused'> {
   const status = approve ? 'paid' : 'refused'
-  return db.transaction(() => {
-    const row = db.prepare('SELECT kind, ref, status FROM sandbox_payment WHERE id = ?').get(id) as
-      | Pick<PaymentRow, 'kind' | 'ref' | 'status'>
-      | undefined
+  return atomically(db, async (trx) => {
+    const row = await trx.selectFrom('sandbox_payment').select(['kind', 'ref', 'status']).where('id', '=', id).executeTakeFirst()
     if (!row) throw new Refusal('支付单不存在')
-    const changed = db
-      .prepare("UPDATE sandbox_payment SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'")
-      .run(status, contextOf(db).now(), id).changes
-    if (changed === 0) throw new Refusal('该支付已处理，请勿重复操作')
+    const claimed = await trx
+      .updateTable('sandbox_payment')
+      .set({ status, decided_at: ctx.now() })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) === 0) throw new Refusal('该支付已处理，请勿重复操作')
     if (approve) {
       const handler = paidHandlers.get(row.kind)
       if (!handler) throw new Error(`no sandbox payment handler for kind "${row.kind}"`)
-      handler(row.ref, db)
+      await handler(row.ref, trx, ctx)
     }
     return status
-  })()
+  })
 }
 
 /** Whether a sandbox payment of this record has been approved (for pages that poll the outcome). */
-export function sandboxPaymentStatus(db: DB, kind: string, ref: string | number): SandboxPaymentStatus | null {
-  const row = db
-    .prepare('SELECT status FROM sandbox_payment WHERE kind = ? AND ref = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
-    .get(kind, String(ref)) as { status: SandboxPaymentStatus } | undefined
+export async function sandboxPaymentStatus(db: DB, kind: string, ref: string | number): Promise<SandboxPaymentStatus | null> {
+  const row = await db
+    .selectFrom('sandbox_payment')
+    .select('status')
+    .where('kind', '=', kind)
+    .where('ref', '=', String(ref))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return row?.status ?? null
 }
 
@@ -178,8 +190,8 @@ function derivedId(prefix: string, text: string): string {
 }
 
 /** Whether the sandbox providers are on for this service; when off, no sandbox proof or code counts. */
-export function sandboxEnabled(db: DB): boolean {
-  return contextOf(db).settings.sandboxProviders
+export function sandboxEnabled(ctx: ServiceContext): boolean {
+  return ctx.settings.sandboxProviders
 }
 
 /**
@@ -198,54 +210,60 @@ export function sandboxOpenid(subject: string, device: string): string {
 }
 
 /** Proof text: "<expiry ms>.<hex HMAC-SHA256 of provider, id and expiry>". */
-export function issueSandboxProof(db: DB, provider: SandboxSignInProvider, id: string): string {
-  const expires = contextOf(db).now() + proofLifetimeMs
-  return `${expires}.${hmac(db, `${provider}\n${id}\n${expires}`)}`
+export async function issueSandboxProof(db: DB, ctx: ServiceContext, provider: SandboxSignInProvider, id: string): Promise<string> {
+  const expires = ctx.now() + proofLifetimeMs
+  return `${expires}.${await hmac(db, ctx, `${provider}\n${id}\n${expires}`)}`
 }
 
 /** True when the proof was issued by this service for this provider and id and has not expired. */
-export function verifySandboxProof(
+export async function verifySandboxProof(
   db: DB,
+  ctx: ServiceContext,
   provider: SandboxSignInProvider,
   id: string,
   proof: string,
-  now: number = contextOf(db).now(),
-): boolean {
-  if (!sandboxEnabled(db)) return false
+  now: number = ctx.now(),
+): Promise<boolean> {
+  if (!sandboxEnabled(ctx)) return false
   const m = /^(\d{1,16})\.([0-9a-f]{64})$/.exec(proof ?? '')
   if (!m) return false
   const expires = Number(m[1])
   if (!(expires > now)) return false
-  return sameText(m[2]!, hmac(db, `${provider}\n${id}\n${m[1]}`))
+  return sameText(m[2]!, await hmac(db, ctx, `${provider}\n${id}\n${m[1]}`))
 }
 
-export function issueSandboxMpCode(db: DB, subject: string, device: string): string {
+export async function issueSandboxMpCode(db: DB, ctx: ServiceContext, subject: string, device: string): Promise<string> {
   const code = randomBytes(18).toString('base64url')
-  const now = contextOf(db).now()
-  db.prepare(
-    'INSERT INTO sandbox_grant (code_hash, openid, unionid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(
-    createHash('sha256').update(code).digest('hex'),
-    sandboxOpenid(subject, device),
-    sandboxIdentity('weixin', subject, device),
-    now,
-    now + mpCodeLifetimeMs,
-  )
+  const now = ctx.now()
+  await db
+    .insertInto('sandbox_grant')
+    .values({
+      code_hash: createHash('sha256').update(code).digest('hex'),
+      openid: sandboxOpenid(subject, device),
+      unionid: sandboxIdentity('weixin', subject, device),
+      created_at: now,
+      expires_at: now + mpCodeLifetimeMs,
+      used_at: null,
+    })
+    .execute()
   return code
 }
 
 /** Turns a one-time mini-program code into the WeChat identity; null when unknown, used or expired. */
-export function redeemSandboxMpCode(db: DB, code: string): { openid: string; unionid: string } | null {
-  if (!sandboxEnabled(db)) return null
+export async function redeemSandboxMpCode(db: DB, ctx: ServiceContext, code: string): Promise<{ openid: string; unionid: string } | null> {
+  if (!sandboxEnabled(ctx)) return null
   if (typeof code !== 'string' || code.length < 8 || code.length > 64) return null
-  const now = contextOf(db).now()
+  const now = ctx.now()
   const hash = createHash('sha256').update(code).digest('hex')
-  return db.transaction(() => {
-    const row = db
-      .prepare('SELECT openid, unionid FROM sandbox_grant WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
-      .get(hash, now) as { openid: string; unionid: string } | undefined
-    if (!row) return null
-    db.prepare('UPDATE sandbox_grant SET used_at = ? WHERE code_hash = ?').run(now, hash)
-    return row
-  })()
+  const row = await db
+    .selectFrom('sandbox_grant')
+    .select(['openid', 'unionid'])
+    .where('code_hash', '=', hash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  if (!row) return null
+  // The update is the claim: a code redeemed on two instances at once counts once.
+  const won = await db.updateTable('sandbox_grant').set({ used_at: now }).where('code_hash', '=', hash).where('used_at', 'is', null).executeTakeFirst()
+  return Number(won.numUpdatedRows) === 1 ? row : null
 }

@@ -1,13 +1,13 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/database'
-import { readAppSetting, writeAppSetting } from '../db/database'
-import { contextOf } from '../context'
-import { Refusal } from '../plugins/envelope'
+import { atomically, keptValue, lockKey } from '../db/database'
+import type { ServiceContext } from '../context'
+import { Refusal } from '../domain/refusal'
 
 /*
  * SMS sign-in codes: six random digits, one use, a short life, at most one send per interval and a
- * daily cap per number, and a few wrong tries end the code. Only a keyed digest of a code is stored,
- * so the database does not hand out working codes.
+ * daily cap per number, and a few wrong tries end the code. (Limits per client address, with
+ * back-off, are the sign-in rules' part.) Only a keyed digest of a code is stored, so the database does not hand out working codes.
  */
 
 export const mobilePattern = /^1[3-9]\d{9}$/
@@ -15,76 +15,81 @@ export const mobilePattern = /^1[3-9]\d{9}$/
 const minuteMs = 60 * 1000
 const dayMs = 24 * 60 * minuteMs
 
-function codeKey(db: DB): string {
-  const kept = readAppSetting(db, 'sms_code_key')
-  if (kept) return kept
-  const fresh = randomBytes(32).toString('base64url')
-  writeAppSetting(db, 'sms_code_key', fresh)
-  return fresh
-}
-
-function digest(db: DB, mobile: string, code: string): string {
-  return createHmac('sha256', codeKey(db)).update(`${mobile}\n${code}`, 'utf8').digest('hex')
+async function digest(db: DB, mobile: string, code: string): Promise<string> {
+  const key = await keptValue(db, 'sms_code_key', () => randomBytes(32).toString('base64url'))
+  return createHmac('sha256', key).update(`${mobile}\n${code}`, 'utf8').digest('hex')
 }
 
 /** Issues a fresh code for the number (any earlier one stops working) and returns it for sending. */
-export function issueSmsCode(db: DB, mobile: string): string {
-  const { settings, now } = contextOf(db)
-  const t = now()
-  return db.transaction(() => {
-    const last = db
-      .prepare('SELECT created_at FROM sms_code WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(mobile) as { created_at: number } | undefined
+export async function issueSmsCode(db: DB, ctx: ServiceContext, mobile: string): Promise<string> {
+  const { settings } = ctx
+  const t = ctx.now()
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const hash = await digest(db, mobile, code)
+  return atomically(db, async (trx) => {
+    await lockKey(trx, ctx.engine, `sms:${mobile}`)
+    const recent = await trx
+      .selectFrom('sms_code')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', t - dayMs)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    const last = recent[0]
     const gap = settings.smsResendSeconds * 1000
-    if (last && t - last.created_at < gap) {
-      const wait = Math.ceil((gap - (t - last.created_at)) / 1000)
-      throw new Refusal(`发送过于频繁，请${wait}秒后再试`)
+    if (last) {
+      if (t - last.created_at < gap) {
+        const wait = Math.ceil((gap - (t - last.created_at)) / 1000)
+        throw new Refusal(`发送过于频繁，请${wait}秒后再试`)
+      }
     }
-    const sentToday = (
-      db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND created_at > ?').get(mobile, t - dayMs) as { n: number }
-    ).n
-    if (sentToday >= settings.smsDailyLimit) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+    if (recent.length >= settings.smsDailyLimit) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
 
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.prepare('UPDATE sms_code SET spent_at = ? WHERE mobile = ? AND spent_at IS NULL').run(t, mobile)
-    db.prepare('INSERT INTO sms_code (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      mobile,
-      digest(db, mobile, code),
-      t,
-      t + settings.smsCodeMinutes * minuteMs,
-    )
-    // Rows older than a day no longer count for anything.
-    db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(t - 2 * dayMs)
+    await trx.updateTable('sms_code').set({ spent_at: t }).where('mobile', '=', mobile).where('spent_at', 'is', null).execute()
+    await trx
+      .insertInto('sms_code')
+      .values({ mobile, code_hash: hash, created_at: t, expires_at: t + settings.smsCodeMinutes * minuteMs })
+      .execute()
     return code
-  })()
+  })
 }
 
 /**
  * Uses the number's current code. A wrong code counts a try (the last allowed try ends the code);
  * the right one ends it too. Throws a Refusal with a readable reason; returns when the code is right.
  */
-export function consumeSmsCode(db: DB, mobile: string, code: string): void {
-  const { settings, now } = contextOf(db)
-  const t = now()
-  const failure = db.transaction((): string | null => {
-    const row = db
-      .prepare(
-        `SELECT id, code_hash, attempts FROM sms_code
-         WHERE mobile = ? AND spent_at IS NULL AND expires_at > ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-      )
-      .get(mobile, t) as { id: number; code_hash: string; attempts: number } | undefined
+export async function consumeSmsCode(db: DB, ctx: ServiceContext, mobile: string, code: string): Promise<void> {
+  const t = ctx.now()
+  const given = await digest(db, mobile, code)
+  const failure = await atomically(db, async (trx): Promise<string | null> => {
+    await lockKey(trx, ctx.engine, `sms:${mobile}`)
+    const row = await trx
+      .selectFrom('sms_code')
+      .select(['id', 'code_hash', 'attempts'])
+      .where('mobile', '=', mobile)
+      .where('spent_at', 'is', null)
+      .where('expires_at', '>', t)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
     if (!row) return '验证码已失效，请重新获取'
-    const given = Buffer.from(digest(db, mobile, code), 'utf8')
-    const right = /^\d{6}$/.test(code) && timingSafeEqual(given, Buffer.from(row.code_hash, 'utf8'))
+    const right = /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(given, 'utf8'), Buffer.from(row.code_hash, 'utf8'))
     if (right) {
-      db.prepare('UPDATE sms_code SET spent_at = ? WHERE id = ?').run(t, row.id)
+      await trx.updateTable('sms_code').set({ spent_at: t }).where('id', '=', row.id).execute()
       return null
     }
     const attempts = row.attempts + 1
-    const ended = attempts >= settings.smsMaxAttempts
-    db.prepare('UPDATE sms_code SET attempts = ?, spent_at = ? WHERE id = ?').run(attempts, ended ? t : null, row.id)
+    const ended = attempts >= ctx.settings.smsMaxAttempts
+    await trx.updateTable('sms_code').set({ attempts, spent_at: ended ? t : null }).where('id', '=', row.id).execute()
     return ended ? '验证码错误次数过多，请重新获取' : '验证码错误'
-  })()
+  })
   // Thrown outside the transaction, so the counted try is kept.
   if (failure) throw new Refusal(failure)
+}
+
+/** Codes older than two days count for nothing any more. */
+export async function sweepSmsCodes(db: DB, ctx: ServiceContext): Promise<number> {
+  const r = await db.deleteFrom('sms_code').where('created_at', '<', ctx.now() - 2 * dayMs).executeTakeFirst()
+  return Number(r.numDeletedRows)
 }

@@ -5,23 +5,23 @@ import { contentItemById, listNotices, listTagEntries, tagEntryById } from '../r
 
 /* Tag lists, single tag entries, content items and notice lists: public, no session needed. */
 export const contentRoutes: RoutePlugin = async (api) => {
-  route(api, '/tagType/info/listJson', {}, (req) => {
-    const { list, count } = listTagEntries(api.db, req.body.tagtypeId, req.body.pageIndex ?? 1, req.body.pageSize ?? 10)
+  route(api, '/tagType/info/listJson', {}, async (req) => {
+    const { list, count } = await listTagEntries(api.db, req.body.tagtypeId, req.body.pageIndex ?? 1, req.body.pageSize ?? 10)
     return okPage(list, count)
   })
 
-  route(api, '/tagType/info', {}, (req) => {
-    const entry = tagEntryById(api.db, req.body.id)
+  route(api, '/tagType/info', {}, async (req) => {
+    const entry = await tagEntryById(api.db, req.body.id)
     return entry ? ok(entry) : refusal('内容不存在')
   })
 
-  route(api, '/cms/infocontent', {}, (req) => {
-    const item = contentItemById(api.db, req.body.id)
+  route(api, '/cms/infocontent', {}, async (req) => {
+    const item = await contentItemById(api.db, req.body.id)
     return item ? ok(item) : refusal('内容不存在')
   })
 
-  route(api, '/info/noticeListJson', {}, (req) => {
-    const { list, count } = listNotices(api.db, req.body.id, req.body.pageIndex ?? 1, req.body.pageSize ?? 50)
+  route(api, '/info/noticeListJson', {}, async (req) => {
+    const { list, count } = await listNotices(api.db, req.body.id, req.body.pageIndex ?? 1, req.body.pageSize ?? 50)
     return okPage(list, count)
   })
 }

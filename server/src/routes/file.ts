@@ -2,9 +2,11 @@ import type { RoutePlugin } from '../plugins/typebox'
 import { route } from '../plugins/route'
 import type { UploadRefusal, UploadReply } from '@qivara/contract/envelope'
 import { Codes } from '@qivara/contract/envelope'
-import { detectImage, storeImage } from '../files'
+import { detectImage } from '../files'
 import { memberTokenOf, shopTokenOf } from '../plugins/sessions'
 import { facilitatorOfToken, memberOfToken } from '../repos/sessions'
+import { acceptUpload } from '../domain/files'
+import { Refusal } from '../domain/refusal'
 
 /*
  * POST /file/uploadFile: one picture in the multipart part "file". The client reads the bare reply
@@ -23,9 +25,9 @@ function limitText(bytes: number): string {
 
 export const fileRoutes: RoutePlugin = async (api) => {
   route(api, '/file/uploadFile', {}, async (request): Promise<UploadReply | UploadRefusal> => {
-    const db = api.db
-    const memberId = memberOfToken(db, memberTokenOf(request))
-    const facilitatorId = memberId === null ? facilitatorOfToken(db, shopTokenOf(request)) : null
+    const { db, ctx } = api
+    const memberId = await memberOfToken(db, ctx, memberTokenOf(request))
+    const facilitatorId = memberId === null ? await facilitatorOfToken(db, ctx, shopTokenOf(request)) : null
     if (memberId === null && facilitatorId === null) return { code: Codes.memberSession, msg: '请先登录' }
     if (!request.isMultipart()) return { code: Codes.refused, msg: '请选择要上传的图片' }
 
@@ -57,11 +59,13 @@ export const fileRoutes: RoutePlugin = async (api) => {
     if (bytes.length === 0) return { code: Codes.refused, msg: '请选择要上传的图片' }
     if (!detectImage(bytes)) return { code: Codes.refused, msg: '只能上传图片' }
 
-    const stored = storeImage(api.filesDir, bytes, api.now())
-    db.prepare(
-      `INSERT INTO upload (att_path, att_ename, mime, size, member_id, facilitator_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(stored.att_path, stored.att_ename, stored.mime, bytes.length, memberId, facilitatorId, api.now())
+    let stored
+    try {
+      stored = await acceptUpload(db, ctx, { memberId, facilitatorId }, bytes)
+    } catch (e) {
+      if (e instanceof Refusal) return { code: e.code, msg: e.msg }
+      throw e
+    }
     return { att_path: stored.att_path, att_ename: stored.att_ename }
   })
 }

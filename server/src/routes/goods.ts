@@ -2,35 +2,25 @@ import type { RoutePlugin } from '../plugins/typebox'
 import { route } from '../plugins/route'
 import { ok, okPage, refusal } from '../plugins/envelope'
 import { memberOf, optionalMember, requireMember } from '../plugins/sessions'
-import {
-  addToCart,
-  categoryTree,
-  deleteMarks,
-  goodsDetail,
-  listCollects,
-  listFootprints,
-  listGoods,
-  recordFootprint,
-  switchCollects,
-} from '../repos/catalogue'
+import { categoryTree, deleteMarks, listCollects, listFootprints, listGoods } from '../repos/catalogue'
+import { addToCart, switchCollects, viewGoods } from '../domain/catalogue'
 
 /*
  * The catalogue answers without a session (a signed-in member also sees the favourite marks);
  * favourites, footprints and the cart act only on the session's member.
  */
 export const goodsRoutes: RoutePlugin = async (api) => {
-  const db = api.db
+  const { db, ctx } = api
 
-  route(api, '/goods/goodsDetail', { onRequest: optionalMember }, (req) => {
-    const detail = goodsDetail(db, req.body.id, req.memberId)
+  route(api, '/goods/goodsDetail', { onRequest: optionalMember }, async (req) => {
+    const detail = await viewGoods(db, ctx, req.body.id, req.memberId)
     if (!detail) return refusal('商品不存在或已下架')
-    if (req.memberId !== null) recordFootprint(db, req.memberId, req.body.id)
     return ok(detail)
   })
 
-  route(api, '/goods/goodsList', { onRequest: optionalMember }, (req) => {
+  route(api, '/goods/goodsList', { onRequest: optionalMember }, async (req) => {
     const b = req.body
-    const { list, count } = listGoods(
+    const { list, count } = await listGoods(
       db,
       {
         pageIndex: b.pageIndex ?? 1,
@@ -48,31 +38,31 @@ export const goodsRoutes: RoutePlugin = async (api) => {
     return okPage(list, count)
   })
 
-  route(api, '/goods/getIndexTree', {}, () => ok(categoryTree(db)))
+  route(api, '/goods/getIndexTree', {}, async () => ok(await categoryTree(db)))
 
-  route(api, '/goods/shoppingCartAdd', { onRequest: requireMember }, (req) =>
-    ok(addToCart(db, memberOf(req), req.body.id, req.body.count), '加入购物车成功'),
+  route(api, '/goods/shoppingCartAdd', { onRequest: requireMember }, async (req) =>
+    ok(await addToCart(db, ctx, memberOf(req), req.body.id, req.body.count), '加入购物车成功'),
   )
 
-  route(api, '/goods/goodsCollectAdd', { onRequest: requireMember }, (req) =>
-    ok(switchCollects(db, memberOf(req), req.body.ids)),
+  route(api, '/goods/goodsCollectAdd', { onRequest: requireMember }, async (req) =>
+    ok(await switchCollects(db, ctx, memberOf(req), req.body.ids)),
   )
 
-  route(api, '/goods/goodsCollectList', { onRequest: requireMember }, (req) => {
-    const { list, count } = listCollects(db, memberOf(req), req.body.pageIndex ?? 1, req.body.pageSize ?? 10)
+  route(api, '/goods/goodsCollectList', { onRequest: requireMember }, async (req) => {
+    const { list, count } = await listCollects(db, memberOf(req), req.body.pageIndex ?? 1, req.body.pageSize ?? 10)
     return okPage(list, count)
   })
 
-  route(api, '/goods/goodsCollectDel', { onRequest: requireMember }, (req) =>
-    ok({ deleted: deleteMarks(db, 'goods_collect', memberOf(req), req.body.ids) }),
+  route(api, '/goods/goodsCollectDel', { onRequest: requireMember }, async (req) =>
+    ok({ deleted: await deleteMarks(db, 'goods_collect', memberOf(req), req.body.ids) }),
   )
 
-  route(api, '/goods/goodsFootprintList', { onRequest: requireMember }, (req) => {
-    const { list, count } = listFootprints(db, memberOf(req), req.body.pageIndex ?? 1, req.body.pageSize ?? 20)
+  route(api, '/goods/goodsFootprintList', { onRequest: requireMember }, async (req) => {
+    const { list, count } = await listFootprints(db, memberOf(req), req.body.pageIndex ?? 1, req.body.pageSize ?? 20)
     return okPage(list, count)
   })
 
-  route(api, '/goods/goodsFootprintDel', { onRequest: requireMember }, (req) =>
-    ok({ deleted: deleteMarks(db, 'goods_footprint', memberOf(req), req.body.ids) }),
+  route(api, '/goods/goodsFootprintDel', { onRequest: requireMember }, async (req) =>
+    ok({ deleted: await deleteMarks(db, 'goods_footprint', memberOf(req), req.body.ids) }),
   )
 }

@@ -1,4 +1,6 @@
 import type { DB } from '../database'
+import type { ServiceContext } from '../../context'
+import { each } from '../seed'
 import { insertNotice, insertTagEntry, upsertContentItem, upsertNoticeList, upsertTagType } from '../../repos/content'
 
 /*
@@ -46,34 +48,39 @@ const legal = (title: string, sections: Array<[string, string]>) =>
   sections.map(([h, p]) => `<p><strong>${h}</strong></p><p style="text-indent: 2em; line-height: 1.8">${p}</p>`).join('')
 
 /** Content items, tag lists without goods, notices. Member-account and other families add their own. */
-export function seedContent(db: DB, pics: ContentPictures, goods: { hotLeft: number; hotTop: number[]; hotBottom: number[] }): void {
+export async function seedContent(
+  db: DB,
+  ctx: Pick<ServiceContext, 'now'>,
+  pics: ContentPictures,
+  goods: { hotLeft: number; hotTop: number[]; hotBottom: number[] },
+): Promise<void> {
   // Tag lists
-  upsertTagType(db, TAG_LISTS.banner, '首页轮播')
-  upsertTagType(db, TAG_LISTS.hotLeft, '热销左图')
-  upsertTagType(db, TAG_LISTS.hotTop, '热销排行')
-  upsertTagType(db, TAG_LISTS.hotBottom, '好物推荐')
-  upsertTagType(db, TAG_LISTS.navApp, '首页导航')
-  upsertTagType(db, TAG_LISTS.navOther, '首页导航')
-  upsertTagType(db, TAG_LISTS.popup, '首页公告')
-  upsertTagType(db, TAG_LISTS.hotWords, '热门搜索')
-  upsertTagType(db, TAG_LISTS.recyclingRules, '回收规则')
-  upsertTagType(db, TAG_LISTS.donationRules, '捐赠规则')
-  upsertTagType(db, TAG_LISTS.customerService, '客服电话')
+  await upsertTagType(db, ctx, TAG_LISTS.banner, '首页轮播')
+  await upsertTagType(db, ctx, TAG_LISTS.hotLeft, '热销左图')
+  await upsertTagType(db, ctx, TAG_LISTS.hotTop, '热销排行')
+  await upsertTagType(db, ctx, TAG_LISTS.hotBottom, '好物推荐')
+  await upsertTagType(db, ctx, TAG_LISTS.navApp, '首页导航')
+  await upsertTagType(db, ctx, TAG_LISTS.navOther, '首页导航')
+  await upsertTagType(db, ctx, TAG_LISTS.popup, '首页公告')
+  await upsertTagType(db, ctx, TAG_LISTS.hotWords, '热门搜索')
+  await upsertTagType(db, ctx, TAG_LISTS.recyclingRules, '回收规则')
+  await upsertTagType(db, ctx, TAG_LISTS.donationRules, '捐赠规则')
+  await upsertTagType(db, ctx, TAG_LISTS.customerService, '客服电话')
 
   const banners = ['旧衣换新 积分好礼', '春季焕新 家居好物', '回收有礼 绿色生活', '会员专享 积分翻倍', '上门回收 一键预约']
-  banners.forEach((title, i) => insertTagEntry(db, TAG_LISTS.banner, { title, thumbUrl: pics.banner(i), sort: i + 1 }))
+  await each(banners, (title, i) => insertTagEntry(db, ctx, TAG_LISTS.banner, { title, thumbUrl: pics.banner(i), sort: i + 1 }))
 
-  insertTagEntry(db, TAG_LISTS.hotLeft, { title: '本周热销', goodsId: String(goods.hotLeft), thumbUrl: pics.goodsPic(goods.hotLeft), sort: 1 })
+  await insertTagEntry(db, ctx, TAG_LISTS.hotLeft, { title: '本周热销', goodsId: String(goods.hotLeft), thumbUrl: pics.goodsPic(goods.hotLeft), sort: 1 })
   const ranks = ['爆款', '热卖']
-  goods.hotTop.forEach((id, i) =>
-    insertTagEntry(db, TAG_LISTS.hotTop, { title: `热销第${i + 1}名`, ftitle: ranks[i] ?? '热卖', goodsId: String(id), thumbUrl: pics.goodsPic(id), sort: i + 1 }),
+  await each(goods.hotTop, (id, i) =>
+    insertTagEntry(db, ctx, TAG_LISTS.hotTop, { title: `热销第${i + 1}名`, ftitle: ranks[i] ?? '热卖', goodsId: String(id), thumbUrl: pics.goodsPic(id), sort: i + 1 }),
   )
   const bottom = [
     ['精选好物', '去兑换'],
     ['积分专区', '去看看'],
   ]
-  goods.hotBottom.forEach((id, i) =>
-    insertTagEntry(db, TAG_LISTS.hotBottom, {
+  await each(goods.hotBottom, (id, i) =>
+    insertTagEntry(db, ctx, TAG_LISTS.hotBottom, {
       title: bottom[i]?.[0] ?? '好物',
       ftitle: bottom[i]?.[1] ?? '去看看',
       goodsId: String(id),
@@ -94,10 +101,10 @@ export function seedContent(db: DB, pics: ContentPictures, goods: { hotLeft: num
     ['服务商入驻', '/index/nav-facilitator.png', '', '敬请期待'],
   ]
   for (const list of [TAG_LISTS.navApp, TAG_LISTS.navOther]) {
-    nav.forEach(([title, lables, linkUrl, ftitle], i) => insertTagEntry(db, list, { title, lables, linkUrl, ftitle, sort: i + 1 }))
+    await each(nav, ([title, lables, linkUrl, ftitle], i) => insertTagEntry(db, ctx, list, { title, lables, linkUrl, ftitle, sort: i + 1 }))
   }
 
-  insertTagEntry(db, TAG_LISTS.popup, {
+  await insertTagEntry(db, ctx, TAG_LISTS.popup, {
     title: '平台公告',
     infoDescription:
       '欢迎来到 Qivara！旧衣服、旧家电都可以预约上门回收，回收所得积分可在「换好物」中兑换好物。\n\n' +
@@ -117,7 +124,7 @@ export function seedContent(db: DB, pics: ContentPictures, goods: { hotLeft: num
     ['积分兑换', '#e5541d'],
     ['牙刷', '#8fa3b8'],
   ]
-  hot.forEach(([title, ftitle], i) => insertTagEntry(db, TAG_LISTS.hotWords, { title, ftitle, sort: i + 1 }))
+  await each(hot, ([title, ftitle], i) => insertTagEntry(db, ctx, TAG_LISTS.hotWords, { title, ftitle, sort: i + 1 }))
 
   const rules: Array<[string, string]> = [
     ['可回收衣物', '春夏秋冬各类成人及儿童衣物、床单被罩、毛绒玩具、鞋子、包包均可回收。'],
@@ -125,18 +132,18 @@ export function seedContent(db: DB, pics: ContentPictures, goods: { hotLeft: num
     ['回收重量', '单次回收不少于 5 公斤，不足 5 公斤可累积后再预约。'],
     ['积分到账', '服务商称重确认后，积分将在 24 小时内发放到您的账户。'],
   ]
-  rules.forEach(([title, infoDescription], i) => insertTagEntry(db, TAG_LISTS.recyclingRules, { title, infoDescription, sort: i + 1 }))
+  await each(rules, ([title, infoDescription], i) => insertTagEntry(db, ctx, TAG_LISTS.recyclingRules, { title, infoDescription, sort: i + 1 }))
   const donation: Array<[string, string]> = [
     ['捐赠物品', '干净完好的衣物、书籍、文具和玩具，将送往有需要的地区。'],
     ['捐赠方式', '填写捐赠信息并上传物品照片，服务商将与您联系上门取件。'],
     ['公益反馈', '每一份捐赠都会记录在案，去向可在订单中查看。'],
   ]
-  donation.forEach(([title, infoDescription], i) => insertTagEntry(db, TAG_LISTS.donationRules, { title, infoDescription, sort: i + 1 }))
+  await each(donation, ([title, infoDescription], i) => insertTagEntry(db, ctx, TAG_LISTS.donationRules, { title, infoDescription, sort: i + 1 }))
 
-  insertTagEntry(db, TAG_LISTS.customerService, { id: CUSTOMER_SERVICE_ENTRY, title: '客服电话', ftitle: '400-820-6688', sort: 1 })
+  await insertTagEntry(db, ctx, TAG_LISTS.customerService, { id: CUSTOMER_SERVICE_ENTRY, title: '客服电话', ftitle: '400-820-6688', sort: 1 })
 
   // Content items
-  upsertContentItem(db, {
+  await upsertContentItem(db, ctx, {
     id: CONTENT_IDS.userAgreement,
     title: '用户协议',
     html: legal('Qivara 用户服务协议', [
@@ -147,7 +154,7 @@ export function seedContent(db: DB, pics: ContentPictures, goods: { hotLeft: num
       ['五、其他', '平台可根据业务调整修改本协议，修改后的协议将在平台公布。'],
     ]),
   })
-  upsertContentItem(db, {
+  await upsertContentItem(db, ctx, {
     id: CONTENT_IDS.privacyPolicy,
     title: '隐私协议',
     html: legal('Qivara 隐私政策', [
@@ -157,7 +164,7 @@ export function seedContent(db: DB, pics: ContentPictures, goods: { hotLeft: num
       ['四、您的权利', '您可以在「我的」页面修改个人信息，或申请注销账户。'],
     ]),
   })
-  upsertContentItem(db, {
+  await upsertContentItem(db, ctx, {
     id: CONTENT_IDS.recyclingStandard,
     title: '回收标准',
     html: legal('旧衣回收标准', [
@@ -166,7 +173,7 @@ export function seedContent(db: DB, pics: ContentPictures, goods: { hotLeft: num
       ['计价', '按重量计积分，以服务商现场称重结果为准。'],
     ]),
   })
-  upsertContentItem(db, {
+  await upsertContentItem(db, ctx, {
     id: CONTENT_IDS.facilitatorAgreement,
     title: '服务商入驻协议',
     html: legal('服务商入驻协议', [
@@ -175,7 +182,7 @@ export function seedContent(db: DB, pics: ContentPictures, goods: { hotLeft: num
       ['三、结算', '服务商收益按平台规则结算，可在控制台申请提现。'],
     ]),
   })
-  upsertContentItem(db, {
+  await upsertContentItem(db, ctx, {
     id: CONTENT_IDS.facilitatorRules,
     title: '服务商管理规范',
     html: legal('服务商管理规范', [
@@ -184,7 +191,7 @@ export function seedContent(db: DB, pics: ContentPictures, goods: { hotLeft: num
       ['三、违规处理', '虚报重量、私下交易等行为一经查实，平台有权终止合作。'],
     ]),
   })
-  upsertContentItem(db, {
+  await upsertContentItem(db, ctx, {
     id: CONTENT_IDS.recyclingAgreement,
     title: '回收服务协议',
     html: legal('回收服务协议', [
@@ -195,17 +202,17 @@ export function seedContent(db: DB, pics: ContentPictures, goods: { hotLeft: num
   })
 
   // Notice lists
-  upsertNoticeList(db, NOTICE_LISTS.home, '首页公告')
-  upsertNoticeList(db, NOTICE_LISTS.recycling, '回收动态')
-  ;[
+  await upsertNoticeList(db, ctx, NOTICE_LISTS.home, '首页公告')
+  await upsertNoticeList(db, ctx, NOTICE_LISTS.recycling, '回收动态')
+  await each([
     '杭州西湖区服务商「绿色回收站」已入驻',
     '会员 138****0001 用 1200 积分兑换了保温杯',
     '本周回收旧衣 2.6 吨，感谢每一位环保达人',
     '春季家居好物上新，积分兑换更划算',
-  ].forEach((t, i) => insertNotice(db, NOTICE_LISTS.home, t, i + 1))
-  ;[
+  ], (t, i) => insertNotice(db, ctx, NOTICE_LISTS.home, t, i + 1))
+  await each([
     '会员 139****2210 回收旧衣 12 公斤，获得 360 积分',
     '会员 137****8876 预约上门回收成功',
     '会员 135****1024 捐赠儿童衣物 20 件',
-  ].forEach((t, i) => insertNotice(db, NOTICE_LISTS.recycling, t, i + 1))
+  ], (t, i) => insertNotice(db, ctx, NOTICE_LISTS.recycling, t, i + 1))
 }

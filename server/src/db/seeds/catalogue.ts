@@ -166,13 +166,13 @@ function describe(g: DemoGoods, pictures: string[]): string {
 export const catalogueSeeder: Seeder = {
   name: 'catalogue',
   order: 10,
-  run({ db, storeFile }) {
+  async run({ db, clock, storeFile }) {
     const stored = new Map<string, string>()
-    const picture = (file: string, colour: Colour): string => {
+    const picture = async (file: string, colour: Colour): Promise<string> => {
       let ref = stored.get(file)
       if (!ref) {
         const path = join(artworkDir, 'demo', file)
-        const s = storeFile(existsSync(path) ? readFileSync(path) : fallbackPng(COLOUR_RGB[colour]))
+        const s = await storeFile(existsSync(path) ? readFileSync(path) : fallbackPng(COLOUR_RGB[colour]))
         ref = s.att_path + s.att_ename
         stored.set(file, ref)
       }
@@ -181,60 +181,62 @@ export const catalogueSeeder: Seeder = {
     const goodsPicture = (kind: Kind, c: Colour) => picture(`goods/${kind}-${c}.png`, c)
     const bannerColours: Colour[] = ['orange', 'green', 'blue', 'purple', 'pink']
 
-    db.transaction(() => {
-      const root = insertCategory(db, { parentId: null, name: '全部分类' })
-      const subs = new Map<string, number>()
-      TREE.forEach(([name, children], i) => {
-        const top = insertCategory(db, { parentId: root, name, sort: i + 1 })
-        children.forEach(([sub, kind, colour], j) =>
-          subs.set(sub, insertCategory(db, { parentId: top, name: sub, imgUrl: goodsPicture(kind, colour), sort: j + 1 })),
-        )
-      })
+    const root = await insertCategory(db, { parentId: null, name: '全部分类' })
+    const subs = new Map<string, number>()
+    for (const [i, [name, children]] of TREE.entries()) {
+      const top = await insertCategory(db, { parentId: root, name, sort: i + 1 })
+      for (const [j, [sub, kind, colour]] of children.entries()) {
+        subs.set(sub, await insertCategory(db, { parentId: top, name: sub, imgUrl: await goodsPicture(kind, colour), sort: j + 1 }))
+      }
+    }
 
-      const ids: number[] = []
-      const picOf = new Map<number, string>()
-      GOODS.forEach((g, i) => {
-        const pics = g.colours.map((c) => goodsPicture(g.kind, c))
-        const specNames = g.specNames ?? g.colours.map((c) => COLOUR_NAME[c])
-        const { id } = insertGoods(db, {
-          categoryId: subs.get(g.sub) ?? null,
-          productName: g.name,
-          saleCount: g.sold,
-          goodsDetails: describe(g, pics.slice(0, 2)),
-          thumbUrl: pics[0]!,
-          pics: pics.slice(1).join(';'),
-          keyword: g.keyword,
-          productType: g.badge ?? '',
-          isPub: g.isPub === false ? 0 : 1,
-          isDelete: g.isDelete ? 1 : 0,
-          dayTj: g.dayTj ? 1 : 0,
-          isTj: g.isTj ? 1 : 0,
-          sort: i + 1,
-          specs: specNames.map((name, k) => {
-            // Larger sizes cost a little more; colours cost the same.
-            const step = g.specNames ? k : 0
-            return {
-              name,
-              priceFen: Math.round(g.price * 100) + (g.price ? step * 500 : 0),
-              point: g.point + (g.point ? step * 50 : 0),
-              kucun: g.stock?.[k] ?? 50,
-              picPath: pics[k % pics.length],
-            }
-          }),
-        })
-        ids.push(id)
-        picOf.set(id, pics[0]!)
+    const ids: number[] = []
+    const picOf = new Map<number, string>()
+    for (const [i, g] of GOODS.entries()) {
+      const pics: string[] = []
+      for (const c of g.colours) pics.push(await goodsPicture(g.kind, c))
+      const specNames = g.specNames ?? g.colours.map((c) => COLOUR_NAME[c])
+      const { id } = await insertGoods(db, clock, {
+        categoryId: subs.get(g.sub) ?? null,
+        productName: g.name,
+        saleCount: g.sold,
+        goodsDetails: describe(g, pics.slice(0, 2)),
+        thumbUrl: pics[0]!,
+        pics: pics.slice(1).join(';'),
+        keyword: g.keyword,
+        productType: g.badge ?? '',
+        isPub: g.isPub === false ? 0 : 1,
+        isDelete: g.isDelete ? 1 : 0,
+        dayTj: g.dayTj ? 1 : 0,
+        isTj: g.isTj ? 1 : 0,
+        sort: i + 1,
+        specs: specNames.map((name, k) => {
+          // Larger sizes cost a little more; colours cost the same.
+          const step = g.specNames ? k : 0
+          return {
+            name,
+            priceFen: Math.round(g.price * 100) + (g.price ? step * 500 : 0),
+            point: g.point + (g.point ? step * 50 : 0),
+            kucun: g.stock?.[k] ?? 50,
+            picPath: pics[k % pics.length],
+          }
+        }),
       })
+      ids.push(id)
+      picOf.set(id, pics[0]!)
+    }
 
-      const at = (i: number) => ids[i]!
-      seedContent(
-        db,
-        {
-          banner: (i) => picture(`banner/banner-${i + 1}.png`, bannerColours[i] ?? 'orange'),
-          goodsPic: (id) => picOf.get(id) ?? '',
-        },
-        { hotLeft: at(7), hotTop: [at(15), at(22)], hotBottom: [at(9), at(38)] },
-      )
-    })()
+    const banners: string[] = []
+    for (let i = 0; i < 5; i++) banners.push(await picture(`banner/banner-${i + 1}.png`, bannerColours[i] ?? 'orange'))
+    const at = (i: number) => ids[i]!
+    await seedContent(
+      db,
+      clock,
+      {
+        banner: (i) => banners[i] ?? banners[0]!,
+        goodsPic: (id) => picOf.get(id) ?? '',
+      },
+      { hotLeft: at(7), hotTop: [at(15), at(22)], hotBottom: [at(9), at(38)] },
+    )
   },
 }

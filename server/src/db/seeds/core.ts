@@ -7,22 +7,22 @@ export const demoFacilitatorLoginId = '13900000001'
 export const coreSeeder: Seeder = {
   name: 'core',
   order: 0,
-  run({ db, demoPasswordHash }) {
-    db.transaction(() => {
-      const memberId = createMember(db, {
+  async run({ db, clock, demoPasswordHash }) {
+    {
+      const memberId = await createMember(db, clock, {
         mobile: demoMemberMobile,
         nickname: '演示会员',
         passwordHash: demoPasswordHash,
         jifen: 2000,
       })
-      createFacilitator(db, {
+      await createFacilitator(db, clock, {
         loginId: demoFacilitatorLoginId,
         mobile: demoFacilitatorLoginId,
         name: '演示回收站',
         passwordHash: demoPasswordHash,
         memberId,
       })
-    })()
+    }
   },
   demoAccounts: (settings) => [
     { role: '会员 member', loginId: demoMemberMobile, password: settings.demoPassword },

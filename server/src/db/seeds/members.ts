@@ -27,48 +27,58 @@ function avatarBytes(name: string): Buffer | null {
 export const membersSeeder: Seeder = {
   name: 'members',
   order: 20,
-  run({ db, now, demoPasswordHash, storeFile }) {
+  async run({ db, now, clock, demoPasswordHash, storeFile }) {
     const bytes = avatarBytes('demo-avatar.png')
-    const avatar = bytes ? storeFile(bytes) : null
-    db.transaction(() => {
-      const demo = db.prepare('SELECT id FROM member WHERE mobile = ?').get(demoMemberMobile) as { id: number } | undefined
-      const vipId =
-        demo?.id ??
-        createMember(db, { mobile: demoMemberMobile, nickname: '演示会员', passwordHash: demoPasswordHash, jifen: 2000 })
-      db.prepare('UPDATE member SET is_vip = 1, vip_expires_at = ?, avatar = ? WHERE id = ?').run(
-        now + 200 * dayMs,
-        avatar ? avatar.att_path + avatar.att_ename : '',
-        vipId,
-      )
-      if (avatar) db.prepare('UPDATE upload SET member_id = ? WHERE att_path = ? AND att_ename = ?').run(vipId, avatar.att_path, avatar.att_ename)
+    const avatar = bytes ? await storeFile(bytes) : null
+    const demo = await db.selectFrom('member').select('id').where('mobile', '=', demoMemberMobile).executeTakeFirst()
+    const vipId =
+      demo?.id ?? (await createMember(db, clock, { mobile: demoMemberMobile, nickname: '演示会员', passwordHash: demoPasswordHash, jifen: 2000 }))
+    await db
+      .updateTable('member')
+      .set({ is_vip: 1, vip_expires_at: now + 200 * dayMs, avatar: avatar ? avatar.att_path + avatar.att_ename : '' })
+      .where('id', '=', vipId)
+      .execute()
+    if (avatar) {
+      await db.updateTable('upload').set({ member_id: vipId }).where('att_path', '=', avatar.att_path).where('att_ename', '=', avatar.att_ename).execute()
+    }
 
-      const figure = db.prepare(
-        `INSERT INTO member_figure (member_id, today_point, total_point, recycling_count, dfk_order_count, dfh_order_count,
-           dsh_order_count, hs_dhs_recycling_count, jz_dhs_recycling_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      figure.run(vipId, 35, 3260, 48, 1, 2, 1, 3, 1)
+    const figure = (member_id: number, f: [number, number, number, number, number, number, number, number]) =>
+      db
+        .insertInto('member_figure')
+        .values({
+          member_id,
+          today_point: f[0],
+          total_point: f[1],
+          recycling_count: f[2],
+          dfk_order_count: f[3],
+          dfh_order_count: f[4],
+          dsh_order_count: f[5],
+          hs_dhs_recycling_count: f[6],
+          jz_dhs_recycling_count: f[7],
+        })
+        .execute()
+    await figure(vipId, [35, 3260, 48, 1, 2, 1, 3, 1])
 
-      const ordinaryId = createMember(db, {
-        mobile: ordinaryMemberMobile,
-        nickname: '绿色生活家',
-        passwordHash: demoPasswordHash,
-        parentUserId: vipId,
-        jifen: 120,
-      })
-      figure.run(ordinaryId, 0, 120, 0, 0, 0, 0, 0, 0)
+    const ordinaryId = await createMember(db, clock, {
+      mobile: ordinaryMemberMobile,
+      nickname: '绿色生活家',
+      passwordHash: demoPasswordHash,
+      parentUserId: vipId,
+      jifen: 120,
+    })
+    await figure(ordinaryId, [0, 120, 0, 0, 0, 0, 0, 0])
 
-      const minusId = createMember(db, { mobile: minusMemberMobile, nickname: '旧物新生', passwordHash: demoPasswordHash, jifen: 860 })
-      figure.run(minusId, -5, 980, 12, 0, 1, 0, 0, 0)
+    const minusId = await createMember(db, clock, { mobile: minusMemberMobile, nickname: '旧物新生', passwordHash: demoPasswordHash, jifen: 860 })
+    await figure(minusId, [-5, 980, 12, 0, 1, 0, 0, 0])
 
-      const first = saveMessage(db, vipId, FeedbackSubjectId, '回收上门的时间能不能再灵活一些？周末下午经常不在家。', now - 6 * dayMs)
-      replyToMessage(
-        db,
-        first,
-        '<p>您好，感谢您的建议！预约上门时可以选择<strong>三天内任意两小时时段</strong>，周末也可预约 9:00-21:00。</p>',
-        now - 5 * dayMs,
-      )
-      saveMessage(db, vipId, FeedbackSubjectId, '希望换好物里能多一些厨房用品，积分攒了不少了。', now - dayMs)
-    })()
+    const first = await saveMessage(db, vipId, FeedbackSubjectId, '回收上门的时间能不能再灵活一些？周末下午经常不在家。', now - 6 * dayMs)
+    await replyToMessage(
+      db,
+      first,
+      '<p>您好，感谢您的建议！预约上门时可以选择<strong>三天内任意两小时时段</strong>，周末也可预约 9:00-21:00。</p>',
+      now - 5 * dayMs,
+    )
+    await saveMessage(db, vipId, FeedbackSubjectId, '希望换好物里能多一些厨房用品，积分攒了不少了。', now - dayMs)
   },
   demoAccounts: (settings) => [
     { role: '会员 member (普通)', loginId: ordinaryMemberMobile, password: settings.demoPassword },

@@ -1,0 +1,16 @@
+/*
+ * The one migration sequence, applied in the order of this list (never by file name), each once, on
+ * both engines. A step is `NNN_name.sql` in portable SQL, or a pair `NNN_name.sqlite.sql` and
+ * `NNN_name.postgres.sql` where the engines need different statements (full-text indexes and the
+ * like). Portable SQL writes `INTEGER` for whole numbers (64-bit on PostgreSQL) and
+ * `INTEGER PRIMARY KEY` for a generated id.
+ *
+ * Append new steps at the end, numbered after the last one; never edit or reorder a step that has
+ * been released: databases record the names they have applied.
+ */
+export const migrationSteps: readonly string[] = [
+  '001_core',
+  '010_catalogue',
+  '020_member_accounts',
+  '021_shared_state',
+]

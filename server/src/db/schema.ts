@@ -1,0 +1,313 @@
+import type { ColumnType, Generated } from 'kysely'
+
+/*
+ * The tables as the query layer sees them. Times are milliseconds since the epoch, money is fen;
+ * whole numbers are 64-bit on PostgreSQL and come back as JavaScript numbers on both engines.
+ * A family adds its tables here together with its migration.
+ */
+
+/** An id the database generates. */
+type Id = Generated<number>
+/** A column with a default: optional on insert. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export interface SchemaMigrationTable {
+  version: string
+  applied_at: number
+}
+
+export interface AppSettingTable {
+  key: string
+  value: string
+}
+
+export interface MemberTable {
+  id: Id
+  mobile: string
+  nickname: Defaulted<string>
+  avatar: Defaulted<string>
+  password_hash: string | null
+  parent_user_id: number | null
+  is_vip: Defaulted<number>
+  vip_expires_at: number | null
+  jifen: Defaulted<number>
+  state: Defaulted<number>
+  created_at: number
+}
+
+export interface FacilitatorTable {
+  id: Id
+  login_id: string
+  mobile: Defaulted<string>
+  name: Defaulted<string>
+  password_hash: string
+  state: Defaulted<number>
+  member_id: number | null
+  created_at: number
+}
+
+export interface SessionColumns {
+  token_hash: string
+  created_at: number
+  expires_at: number
+  last_seen_at: number
+}
+export interface MemberSessionTable extends SessionColumns {
+  member_id: number
+}
+export interface ShopSessionTable extends SessionColumns {
+  facilitator_id: number
+}
+
+export interface UploadTable {
+  id: Id
+  att_path: string
+  att_ename: string
+  mime: string
+  size: number
+  member_id: number | null
+  facilitator_id: number | null
+  created_at: number
+  swept_at: number | null
+}
+
+export interface SandboxPaymentTable {
+  id: string
+  provider: 'wxpay' | 'alipay' | 'applet'
+  kind: string
+  ref: string
+  amount_fen: number
+  subject: Defaulted<string>
+  status: Defaulted<'pending' | 'paid' | 'refused'>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface SandboxGrantTable {
+  code_hash: string
+  openid: string
+  unionid: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface TagTypeTable {
+  id: string
+  name: Defaulted<string>
+  created_at: number
+}
+
+export interface TagInfoTable {
+  id: string
+  tag_type_id: string
+  title: Defaulted<string>
+  ftitle: Defaulted<string>
+  thumb_url: Defaulted<string>
+  goods_id: Defaulted<string>
+  link_url: Defaulted<string>
+  lables: Defaulted<string>
+  info_description: Defaulted<string>
+  sort: Defaulted<number>
+  state: Defaulted<number>
+  created_at: number
+}
+
+export interface ContentItemTable {
+  id: string
+  title: Defaulted<string>
+  info_content: Defaulted<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface NoticeListTable {
+  id: string
+  name: Defaulted<string>
+  created_at: number
+}
+
+export interface NoticeTable {
+  id: Id
+  list_id: string
+  title: string
+  sort: Defaulted<number>
+  state: Defaulted<number>
+  created_at: number
+}
+
+export interface GoodsCategoryTable {
+  id: Id
+  parent_id: number | null
+  name: string
+  img_url: Defaulted<string>
+  sort: Defaulted<number>
+}
+
+export interface GoodsTable {
+  id: Id
+  category_id: number | null
+  product_name: string
+  price_fen: Defaulted<number>
+  point: Defaulted<number>
+  sale_count: Defaulted<number>
+  kucun: Defaulted<number>
+  goods_details: Defaulted<string>
+  thumb_url: Defaulted<string>
+  pics: Defaulted<string>
+  keyword: Defaulted<string>
+  product_type: Defaulted<string>
+  is_pub: Defaulted<number>
+  is_delete: Defaulted<number>
+  day_tj: Defaulted<number>
+  is_tj: Defaulted<number>
+  sort: Defaulted<number>
+  created_at: number
+}
+
+export interface GoodsSkuTable {
+  id: Id
+  goods_id: number
+  product_sku_name: string
+  price_fen: Defaulted<number>
+  point: Defaulted<number>
+  kucun: Defaulted<number>
+  pic_path: Defaulted<string>
+  state: Defaulted<number>
+  sort: Defaulted<number>
+}
+
+export interface GoodsCollectTable {
+  id: Id
+  member_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface GoodsFootprintTable {
+  id: Id
+  member_id: number
+  goods_id: number
+  viewed_at: number
+}
+
+export interface ShoppingCartTable {
+  id: Id
+  member_id: number
+  goods_id: number
+  sku_id: number
+  count: number
+  created_at: number
+  updated_at: number
+}
+
+export interface SmsCodeTable {
+  id: Id
+  mobile: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  attempts: Defaulted<number>
+  spent_at: number | null
+}
+
+export interface MemberLinkTable {
+  provider: 'weixin' | 'apple' | 'mp'
+  ext_id: string
+  member_id: number
+  created_at: number
+}
+
+export interface MpTicketTable {
+  ticket_hash: string
+  session_key: string
+  openid: string
+  unionid: Defaulted<string>
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface MemberFigureTable {
+  member_id: number
+  today_point: Defaulted<number>
+  total_point: number | null
+  recycling_count: Defaulted<number>
+  dfk_order_count: Defaulted<number>
+  dfh_order_count: Defaulted<number>
+  dsh_order_count: Defaulted<number>
+  hs_dhs_recycling_count: Defaulted<number>
+  jz_dhs_recycling_count: Defaulted<number>
+}
+
+/** A view: read only. */
+export interface MemberCenterFiguresView {
+  member_id: number
+  today_point: number
+  total_point: number
+  recycling_count: number
+  dfk_order_count: number
+  dfh_order_count: number
+  dsh_order_count: number
+  hs_dhs_recycling_count: number
+  jz_dhs_recycling_count: number
+}
+
+export interface GuestBookTable {
+  id: Id
+  member_id: number
+  sub_id: string
+  msg_contents: string
+  created_at: number
+  replay_contents: Defaulted<string>
+  replay_at: number | null
+}
+
+export interface ThrottleTable {
+  scope: string
+  key: string
+  hits: number
+  window_start: number
+  strikes: number
+  blocked_until: number
+  updated_at: number
+}
+
+export interface DevMessageTable {
+  id: Id
+  kind: string
+  recipient: string
+  body: string
+  created_at: number
+}
+
+export interface Tables {
+  schema_migrations: SchemaMigrationTable
+  app_setting: AppSettingTable
+  member: MemberTable
+  facilitator: FacilitatorTable
+  member_session: MemberSessionTable
+  shop_session: ShopSessionTable
+  upload: UploadTable
+  sandbox_payment: SandboxPaymentTable
+  sandbox_grant: SandboxGrantTable
+  tag_type: TagTypeTable
+  tag_info: TagInfoTable
+  content_item: ContentItemTable
+  notice_list: NoticeListTable
+  notice: NoticeTable
+  goods_category: GoodsCategoryTable
+  goods: GoodsTable
+  goods_sku: GoodsSkuTable
+  goods_collect: GoodsCollectTable
+  goods_footprint: GoodsFootprintTable
+  shopping_cart: ShoppingCartTable
+  sms_code: SmsCodeTable
+  member_link: MemberLinkTable
+  mp_ticket: MpTicketTable
+  member_figure: MemberFigureTable
+  member_center_figures: MemberCenterFiguresView
+  guest_book: GuestBookTable
+  throttle: ThrottleTable
+  dev_message: DevMessageTable
+}
