@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp, artworkDir } from './app'
 import { demoAccounts, isSeeded } from './db/seed'
+import { DatabaseError } from './db/database'
 import { repoRoot } from './settings'
 
 /*
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e)
+  // A database that cannot be opened is told plainly; anything else with its trace.
+  console.error(e instanceof DatabaseError ? `Qivara cannot start: ${e.message}` : e)
   process.exit(1)
 })
