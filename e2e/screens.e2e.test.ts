@@ -18,12 +18,12 @@ afterAll(async () => {
   await svc?.close()
 })
 
-const firstMember = () => (svc.app.db.prepare('SELECT id FROM member ORDER BY id LIMIT 1').get() as { id: number }).id
+const firstMember = async () => (await svc.app.db.selectFrom('member').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
 
 describe('member screens as drawn', () => {
   it('the longest nickname keeps clear of its label and of the screen edge', async () => {
-    const id = firstMember()
-    svc.app.db.prepare('UPDATE member SET nickname = ? WHERE id = ?').run('绿色换物达人绿色换物达人绿色换物', id)
+    const id = await firstMember()
+    await svc.app.db.updateTable('member').set({ nickname: '绿色换物达人绿色换物达人绿色换物' }).where('id', '=', id).execute()
     const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
     await signInMember(page, svc, id)
     await page.goto(svc.url + '/#/pages/main?page=my')

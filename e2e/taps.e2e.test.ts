@@ -59,8 +59,8 @@ describe('quick taps in the browser', () => {
     const page = await phonePage(browser, svc, '/#/pages/login/index', noticeSeen)
     await page.getByPlaceholder('请输入手机号').fill(mobile)
     await page.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => svc.app.devSink.last('sms', mobile)?.text ?? '').toMatch(/\d{6}/)
-    const code = /(\d{6})/.exec(svc.app.devSink.last('sms', mobile)!.text)![1]!
+    await expect.poll(async () => (await svc.app.devSink.last('sms', mobile))?.text ?? '').toMatch(/\d{6}/)
+    const code = /(\d{6})/.exec((await svc.app.devSink.last('sms', mobile))!.text)![1]!
     await page.getByPlaceholder('请输入验证码').fill(code)
     await page.getByRole('checkbox', { name: '同意协议' }).click()
     const calls = await watch(page, '/common/smsLogin', () => 300)
