@@ -115,6 +115,20 @@ describe('page host', () => {
     expect(log).toEqual(expected)
   })
 
+  it('a page that stays at its end while the next page of content arrives reaches the new end again', async () => {
+    const log: string[] = []
+    const { host } = hostFor('pages/goods/list', { bottom: 100 })
+    host.attach(recorder(log)(host.ctx))
+    host.show()
+    await host.settled()
+    log.length = 0
+    host.scrolled({ scrollTop: 1000, scrollHeight: 1800, clientHeight: 800 })
+    host.scrolled({ scrollTop: 1000, scrollHeight: 1800, clientHeight: 800 })
+    // Ten more goods were appended; one jump takes the member to the new end.
+    host.scrolled({ scrollTop: 2200, scrollHeight: 3000, clientHeight: 800 })
+    expect(log).toEqual(['scroll 1000', 'bottom', 'scroll 1000', 'scroll 2200', 'bottom'])
+  })
+
   it('scrolls of a covered page are not heard; a pull-down runs one refresh at a time', async () => {
     const log: string[] = []
     const { host } = hostFor('pages/goods/list', { bottom: 100 })

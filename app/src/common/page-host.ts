@@ -51,7 +51,8 @@ type Phase = 'waiting' | 'loaded' | 'unloaded'
  * - Show and hide alternate; a page covered before its screen arrived is shown only when it comes
  *   back to the top. Unload comes once, and after it the page hears nothing more.
  * - Scroll events reach only the page on top; reach-bottom fires once each time the page comes
- *   within its distance of the end. A pull-down starts one refresh at a time.
+ *   within its distance of the end, and again at the new end once more content has arrived.
+ *   A pull-down starts one refresh at a time.
  */
 export class PageHost {
   readonly ctx: PageContext
@@ -70,6 +71,8 @@ export class PageHost {
   private drawn = false
   private readied = false
   private atBottom = false
+  /** The page's height when reach-bottom last fired. */
+  private bottomHeight = 0
   private resolveLoaded!: () => void
   private readonly running = new Set<Promise<void>>()
   private readonly platform: Pick<Platform, 'debug' | 'ui'>
@@ -147,7 +150,11 @@ export class PageHost {
     const scrollTop = m.scrollTop
     this.run(() => this.model?.onPageScroll?.({ scrollTop }))
     const near = m.scrollHeight - scrollTop - m.clientHeight <= this.bottom
-    if (near && !this.atBottom) this.run(() => this.model?.onReachBottom?.())
+    // Content that arrived meanwhile moves the end: reaching the new end counts again.
+    if (near && (!this.atBottom || m.scrollHeight > this.bottomHeight)) {
+      this.bottomHeight = m.scrollHeight
+      this.run(() => this.model?.onReachBottom?.())
+    }
     this.atBottom = near
   }
 
