@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, startService, type Service } from './harness'
+import { launchBrowser, noticeSeen, phonePage, shot, signInMember, startService, type Service } from './harness'
 
 let svc: Service
 let browser: Browser
@@ -63,5 +63,105 @@ describe('query values through the URL hash', () => {
     await expect.poll(() => fresh.searched).toEqual([words, words])
     expect(fresh.errors).toEqual([])
     await fresh.page.context().close()
+  })
+})
+
+type Box = { x: number; y: number; width: number; height: number }
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+/** Scrolls the top page to its end until its list has no more to load. */
+async function scrollToEnd(page: Page, done: () => Promise<boolean>) {
+  for (let i = 0; i < 30 && !(await done()); i++) {
+    await page.evaluate(() => {
+      const s = [...document.querySelectorAll<HTMLElement>('.qv-scroll')].at(-1)!
+      s.scrollTop = s.scrollHeight
+    })
+    await page.waitForTimeout(400)
+  }
+  await page.evaluate(() => {
+    const s = [...document.querySelectorAll<HTMLElement>('.qv-scroll')].at(-1)!
+    s.scrollTop = s.scrollHeight
+  })
+  await page.waitForTimeout(300)
+}
+
+describe('the page frame around the screens', () => {
+  it('home and the member center scrolled to their end show their last line above the raised tab button', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
+    await signInMember(page, svc)
+    const end = page.getByText('没有更多数据了')
+    await scrollToEnd(page, () => end.isVisible())
+    const raised = (await page.locator('.tabbar__cell--raised .tabbar__icon').boundingBox())!
+    expect((await end.boundingBox())!.y + (await end.boundingBox())!.height).toBeLessThanOrEqual(raised.y)
+    await shot(page, 'home-end')
+
+    await page.goto(svc.url + '/#/pages/main?page=my')
+    const phone = page.getByText(/客服电话/)
+    await phone.waitFor()
+    await scrollToEnd(page, async () => false)
+    const row = (await phone.boundingBox())!
+    expect(row.y + row.height).toBeLessThanOrEqual(raised.y)
+    await shot(page, 'my-end')
+    await page.context().close()
+  })
+
+  it('the share button on home covers no goods card, and an overlay of the page covers it', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
+    const share = page.getByRole('button', { name: '分享' })
+    await share.waitFor()
+    await page.locator('.home__nav-item').first().waitFor()
+    for (const top of [0, 700, 1400, 2100]) {
+      await page.evaluate((t) => (document.querySelector<HTMLElement>('.qv-scroll')!.scrollTop = t), top)
+      await page.waitForTimeout(150)
+      const box = (await share.boundingBox())!
+      const covered = await page.$$eval(
+        '.qv-scroll img, .qv-scroll button, .qv-scroll [role="button"], .qv-scroll [role="link"]',
+        (els, b) =>
+          els
+            .map((e) => e.getBoundingClientRect())
+            .filter((r) => r.width > 0 && r.x < b.x + b.width && b.x < r.x + r.width && r.y < b.y + b.height && b.y < r.y + r.height).length,
+        box,
+      )
+      expect(covered).toBe(0)
+    }
+    // An overlay drawn by the page (as the download overlay is) lies above the share button.
+    await page.evaluate(() => {
+      const layer = document.createElement('div')
+      layer.style.cssText = 'position:fixed;inset:0;z-index:1000;background:rgba(0,0,0,.2)'
+      layer.id = 'layer'
+      document.querySelector('.main')!.appendChild(layer)
+    })
+    const box = (await share.boundingBox())!
+    expect(await page.evaluate((b) => document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2)?.id, box)).toBe('layer')
+    await page.context().close()
+  })
+
+  it('the home entry 换好物 opens the tab host on the shop tab; a stand-alone tab page from a link carries the platform tab bar', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
+    await signInMember(page, svc)
+    await page.locator('.home__nav-item', { hasText: '换好物' }).click()
+    await expect.poll(() => page.locator('.tabbar__cell--current .tabbar__label').textContent()).toBe('换好物')
+    expect(new URL(page.url()).hash).toBe('#/pages/main?page=shop')
+
+    await page.goto(svc.url + '/#/pages/shop/index')
+    const bar = page.locator('.qv-tabbar')
+    await expect.poll(() => bar.locator('.qv-tabbar__text').allTextContents()).toEqual(['首页', '换好物', '极速换', '换物车', '我的'])
+    expect(await bar.locator('[aria-selected="true"]').textContent()).toContain('换好物')
+    const broken = await page.$$eval('.qv-tabbar img', (imgs) => imgs.filter((i) => !i.complete || i.naturalWidth === 0).length)
+    expect(broken).toBe(0)
+    await shot(page, 'shop-standalone')
+    await bar.getByText('我的').click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/my/index')
+    expect(await bar.locator('[aria-selected="true"]').textContent()).toContain('我的')
+    await page.context().close()
+  })
+
+  it('a notice page opened from a link goes home by its back arrow; an unbuilt route takes its own title', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/goods/notice')
+    await page.getByRole('button', { name: '返回', exact: true }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/main')
+    await page.goto(svc.url + '/#/pages/address/list')
+    await expect.poll(() => page.title()).toBe('收货地址')
+    await page.context().close()
   })
 })

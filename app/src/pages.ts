@@ -125,3 +125,36 @@ const byRoute = new Map(PAGES.map((d) => [d.route, d]))
 export function pageDef(route: string): PageDef | undefined {
   return byRoute.get(route.replace(/^\/+/, ''))
 }
+
+/** One entry of the platform tab bar over the five stand-alone tab pages. */
+export interface TabBarItem {
+  route: string
+  text: string
+  /** Icon files packaged with the app under /static/common/index/. */
+  icon: string
+  selectedIcon: string
+}
+
+/** The platform tab bar the page table declares: its colours, height and entries. */
+export const TAB_BAR = {
+  color: '#303133',
+  selectedColor: '#f8a259',
+  backgroundColor: '#ffffff',
+  borderColor: '#ffffff',
+  /** Pixels. */
+  height: 50,
+  iconBase: '/static/common/index/',
+  list: [
+    { route: 'pages/index/index', text: '首页', icon: 'index-ico.png', selectedIcon: 'index-active-ico.png' },
+    { route: 'pages/shop/index', text: '换好物', icon: 'shop-ico.png', selectedIcon: 'shop-active-ico.png' },
+    { route: 'pages/recycling/index', text: '极速换', icon: 'recycling-ico.png', selectedIcon: 'recycling-ico.png' },
+    { route: 'pages/shopcart/index', text: '换物车', icon: 'shopcart-ico.png', selectedIcon: 'shopcart-active-ico.png' },
+    { route: 'pages/my/index', text: '我的', icon: 'my-ico.png', selectedIcon: 'my-active-ico.png' },
+  ] as readonly TabBarItem[],
+}
+
+/** Whether the route is one of the tab pages the platform tab bar switches between. */
+export function isTabBarPage(route: string): boolean {
+  const r = route.replace(/^\/+/, '')
+  return TAB_BAR.list.some((t) => t.route === r)
+}

@@ -136,6 +136,26 @@ describe('web page stack', () => {
     expect(window.location.hash).toBe('#/pages/main?page=shopcart')
   })
 
+  it('a tab is never stacked: opening the tab host or a stand-alone tab page relaunches on it', async () => {
+    const { nav, log } = setup()
+    await nav.reLaunch('/pages/main')
+    await nav.navigateTo('/pages/goods/list')
+    log.length = 0
+    await nav.navigateTo('/pages/main?page=shop')
+    expect(nav.currentPages().map((p) => [p.route, p.query])).toEqual([['pages/main', { page: 'shop' }]])
+    expect(log).toEqual(['list.unload', 'main.unload', 'main.load {"page":"shop"}', 'main.show'])
+    await nav.navigateTo('/pages/goods/details?id=1')
+    await nav.redirectTo('/pages/my/index')
+    expect(nav.currentPages().map((p) => p.route)).toEqual(['pages/my/index'])
+    // The platform tab bar switches between the stand-alone pages; a tap on the current one stays.
+    log.length = 0
+    nav.switchTab('pages/my/index')
+    nav.switchTab('pages/shop/index')
+    await Promise.resolve()
+    expect(nav.currentPages().map((p) => p.route)).toEqual(['pages/shop/index'])
+    expect(log).toEqual(['index.unload', 'index.load {}', 'index.show'])
+  })
+
   it('mirrors the title and the title-bar colour of the top page', async () => {
     const { nav } = setup()
     await nav.reLaunch('/pages/my/user/updateName')

@@ -2,7 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import type { AppServices } from '../../common/context'
 import type { PageModel } from '../../common/page'
 import { PageHost } from '../../common/page-host'
-import { DEFAULT_TITLE_BAR, ENTRY_ROUTE, pageDef, type PageDef } from '../../pages'
+import { DEFAULT_TITLE_BAR, ENTRY_ROUTE, isTabBarPage, pageDef, type PageDef } from '../../pages'
 import { channelPair, readUrl } from '../events'
 import type { EventChannel, Navigation, NavigateOptions, PageInfo, Platform, ShareHandler, TitleBarColor } from '../types'
 
@@ -135,6 +135,14 @@ export class WebNavigation implements Navigation {
   }
 
   async navigateTo(url: string, options?: NavigateOptions) {
+    const route = readUrl(url).route
+    if (route === ENTRY_ROUTE || isTabBarPage(route)) {
+      // A tab is never stacked on other pages: opening one (a link in the demo data, a shared
+      // route) returns to it the way the app always does, by a relaunch.
+      const { opener } = channelPair(options?.events)
+      await this.reLaunch(url)
+      return { eventChannel: opener }
+    }
     const { entry, opener } = this.makeEntry(url, options?.events)
     const prev = this.top()
     this.closeOverlays()
@@ -147,6 +155,7 @@ export class WebNavigation implements Navigation {
   }
 
   async redirectTo(url: string) {
+    if (isTabBarPage(readUrl(url).route)) return this.reLaunch(url)
     const { entry } = this.makeEntry(url)
     const prev = this.top()
     this.closeOverlays()
@@ -166,6 +175,12 @@ export class WebNavigation implements Navigation {
     entry.host.show()
     old.reverse().forEach((e) => e.host.unload())
     await entry.host.loaded
+  }
+
+  /** A tap on the platform tab bar: the tab's page on a fresh stack, unless it is already shown. */
+  switchTab(route: string) {
+    if (this.stack.length === 1 && this.top()?.route === route) return
+    void this.reLaunch('/' + route)
   }
 
   navigateBack(delta = 1) {

@@ -94,7 +94,7 @@ export async function seedContent(
     ['旧衣回收', '/index/nav-recycling.png', '/pages/recycling/recovery/index', '换积分'],
     ['预约上门', '/index/nav-reservation.png', '/pages/recycling/recovery/indexn', '免费'],
     ['爱心捐赠', '/index/nav-donate.png', '/pages/recycling/substance/yjyyadd', '公益'],
-    ['换好物', '/index/nav-shop.png', '/pages/shop/index', '积分兑'],
+    ['换好物', '/index/nav-shop.png', '/pages/main?page=shop', '积分兑'],
     ['二手市场', '/index/nav-community.png', '/pages/community/selling/list', '闲置'],
     ['会员中心', '/index/nav-member.png', '/pages/my/member/member', 'VIP'],
     ['求购信息', '/index/nav-points.png', '/pages/community/buying/list', '求购'],
