@@ -239,6 +239,18 @@ describe('operator command line', () => {
     expect((await run(app, 'list-members')).out.join('\n')).toMatch(/13800000001\s+2000/)
   })
 
+  it('dev-messages shows the codes the development sink received, for one number when given', async () => {
+    app = await makeApp()
+    expect((await run(app, 'dev-messages')).out).toEqual(['No messages yet.'])
+    await post(app, '/qvapi/common/sendSmsCode', { loginId: '13812345678' })
+    await post(app, '/qvapi/common/sendSmsCode', { loginId: '13912345678' })
+    const code = /(\d{6})/.exec((await app.devSink.last('sms', '13812345678'))!.text)![1]!
+    const one = await run(app, 'dev-messages', '13812345678')
+    expect(one.out).toHaveLength(1)
+    expect(one.out[0]).toContain(code)
+    expect((await run(app, 'dev-messages')).out).toHaveLength(2)
+  })
+
   it('help lists every command; an unknown command fails with the list', async () => {
     app = await makeApp()
     const help = await run(app, 'help')
