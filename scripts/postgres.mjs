@@ -17,15 +17,19 @@ function freePort() {
   })
 }
 
-/** Lets other users walk down to (and read) the package's binaries: root's checkout may be 0700. */
+/**
+ * Lets the server's user reach the package's binaries when root's checkout is private: the folders
+ * above them only gain the right to pass through (not to be listed); the package's own files are
+ * world-readable as npm unpacks them.
+ */
 function openPathForOthers(path) {
   let p = resolve(path)
   while (true) {
     try {
       const mode = statSync(p).mode
-      if ((mode & 0o005) !== 0o005) chmodSync(p, mode | 0o005)
+      if ((mode & 0o001) === 0) chmodSync(p, mode | 0o001)
     } catch {
-      /* a parent we may not change: the server start will say so */
+      /* a folder we may not change: the server start will say so */
     }
     const up = dirname(p)
     if (up === p) break
