@@ -1,18 +1,9 @@
 import { reactive } from 'vue'
 import { defineView, type PageContext } from '../../common/page'
 import { createPagedList, listOf, type LoadStatus } from '../../common/paged-list'
-import type { GoodsListItem } from '@qivara/contract/goods'
+import { goodsCard, toggleCardLike, type GoodsCard } from '../../common/goods-card'
 
-export interface GoodsCard {
-  id: string
-  pic: string
-  title: string
-  count: string
-  price: number | string
-  price2: number | string
-  productType: string
-  like: string
-}
+export type { GoodsCard }
 
 export const POPUP_KEY = 'popUp-time'
 export const POPUP_INTERVAL_MS = 86400000
@@ -55,18 +46,7 @@ export function createIndexsModel(ctx: PageContext) {
   const tagList = (tagtypeId: string, pageSize: string) =>
     request.post('/tagType/info/listJson', { tagtypeId, pageIndex: '1', pageSize }).then((res) => listOf(res))
 
-  function card(g: GoodsListItem): GoodsCard {
-    return {
-      id: g.id,
-      pic: pic(g.thumbUrl),
-      title: g.productName,
-      count: String(g.saleCount),
-      price: g.price,
-      price2: g.point,
-      productType: g.productType,
-      like: g.isCollect,
-    }
-  }
+  const card = (g: Parameters<typeof goodsCard>[0]) => goodsCard(g, api.imageUrl)
 
   const paging = createPagedList({
     state,
@@ -155,10 +135,7 @@ export function createIndexsModel(ctx: PageContext) {
   }
 
   function toggleLike(id: string) {
-    const item = state.goodsList.find((g) => g.id === id)
-    if (!item) return
-    item.like = item.like === '0' ? '1' : '0'
-    void request.post('/goods/goodsCollectAdd', { ids: [id] })
+    toggleCardLike(request, state.goodsList, id)
   }
 
   function openNav(item: { url: string }) {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { GoodsSpec } from '@qivara/contract/goods'
 import { definePage } from '../../../common/page'
 import { isOk } from '../../../common/reply'
+import { flipLike, switchFavourite } from '../../../common/goods-card'
 
 export type Spec = GoodsSpec
 
@@ -170,8 +171,8 @@ export default definePage((ctx) => {
 
   function toggleLike(id: string) {
     if (!id) return
-    state.info.isCollect = state.info.isCollect === '1' ? '0' : '1'
-    void request.post('/goods/goodsCollectAdd', { ids: [id] })
+    state.info.isCollect = flipLike(state.info.isCollect)
+    switchFavourite(request, id)
   }
 
   function openCart() {

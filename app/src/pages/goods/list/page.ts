@@ -3,16 +3,10 @@ import { definePage } from '../../../common/page'
 import { createPagedList, listOf, text, type LoadStatus } from '../../../common/paged-list'
 import type { BodyOf } from '@qivara/contract/endpoints'
 import type { GoodsSort } from '@qivara/contract/goods'
+import { goodsCard, toggleCardLike, type GoodsCard } from '../../../common/goods-card'
 
-export interface ListEntry {
-  id: string
-  pic: string
-  title: string
-  count: string
-  price: number | string
-  price2: number | string
-  like: string
-}
+/** An entry of the list: the shared goods card. */
+export type ListEntry = GoodsCard
 
 export type OrderKind = 'composite' | 'number' | 'price'
 const PAGE_SIZE = 10
@@ -54,17 +48,7 @@ export default definePage((ctx) => {
 
   function applyPage(res: Awaited<ReturnType<typeof fetchPage>>) {
     const goods = listOf(res)
-    state.goodsList.push(
-      ...goods.map((g) => ({
-        id: g.id,
-        pic: g.thumbUrl ? api.imageUrl(g.thumbUrl) : '',
-        title: g.productName,
-        count: String(g.saleCount),
-        price: g.price,
-        price2: g.point,
-        like: g.isCollect,
-      })),
-    )
+    state.goodsList.push(...goods.map((g) => goodsCard(g, api.imageUrl)))
     // Without a total the list cannot tell that more exist: it ends here.
     const count = Number(res?.count)
     state.totalCount = Number.isFinite(count) ? count : 0
@@ -105,10 +89,7 @@ export default definePage((ctx) => {
   }
 
   function toggleLike(id: string) {
-    const item = state.goodsList.find((g) => g.id === id)
-    if (!item) return
-    item.like = item.like === '0' ? '1' : '0'
-    void request.post('/goods/goodsCollectAdd', { ids: [id] })
+    toggleCardLike(request, state.goodsList, id)
   }
 
   function resetFilter() {
