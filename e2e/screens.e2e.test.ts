@@ -64,4 +64,19 @@ describe('member screens as drawn', () => {
     await shot(page, 'member-feedback')
     await page.context().close()
   })
+
+  it('goods cards keep square picture boxes whether or not the file has come', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
+    // Pictures of goods never arrive: the boxes must hold their place anyway.
+    await page.route('**/files/**', (route) => route.abort())
+    await page.reload()
+    await page.locator('.card').nth(3).waitFor()
+    await page.locator('.card').nth(3).scrollIntoViewIfNeeded()
+    const boxes = await page.locator('.card__pic').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [Math.round(r.width), Math.round(r.height)]))
+    expect(boxes.length).toBeGreaterThan(3)
+    for (const [w, h] of boxes) expect(Math.abs(w! - h!)).toBeLessThanOrEqual(1)
+    expect(boxes[0]![0]).toBeGreaterThan(100)
+    await shot(page, 'home-cards-without-pictures')
+    await page.context().close()
+  })
 })
