@@ -66,6 +66,20 @@ export function makeFileStore(settings: Settings, filesDir: string): FileStore {
   })
 }
 
+/**
+ * The proxies whose X-Forwarded-For entries are believed: a hop count or a list of addresses. Never
+ * "all": then the client's own leftmost entry would pass for its address and undo every limit per
+ * address.
+ */
+export function trustedProxies(setting: string): false | string[] | ((address: string, hop: number) => boolean) {
+  const t = setting.trim()
+  if (t === '' || t === '0' || /^(false|off|no)$/i.test(t)) return false
+  const hops = /^(true|on|yes)$/i.test(t) ? 1 : /^\d+$/.test(t) ? Number(t) : null
+  // The nearest `hops` addresses are proxies; the one before them is the client.
+  if (hops !== null) return (_address, hop) => hop < hops
+  return t.split(',').map((s) => s.trim()).filter(Boolean)
+}
+
 const pictureTypes: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
 export const artworkDir = resolve(dirname(fileURLToPath(import.meta.url)), '../artwork')
@@ -99,7 +113,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? false,
     ajv: { plugins: [wireKeywords] },
     // Behind a proxy the client address comes from X-Forwarded-For; limits per address need it.
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     // Ids in the client's paths and queries may be long texts; keep the default limits otherwise.
     routerOptions: { ignoreTrailingSlash: true },
   })

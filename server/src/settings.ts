@@ -21,8 +21,9 @@ const defaults = {
   databaseUrl: '',
   /** Connections each instance keeps to PostgreSQL. */
   databasePoolSize: 10,
-  /** Behind a proxy: take the client address from X-Forwarded-For (limits per address depend on it). */
-  trustProxy: false,
+  /** Behind proxies: how many proxy hops (e.g. "1") or which proxy addresses ("10.0.0.0/8,10.1.2.3") to
+   *  trust for X-Forwarded-For; limits per client address depend on it. Empty: no proxy, the socket's address. */
+  trustProxy: '',
   memberSessionDays: 30,
   shopSessionDays: 30,
   /** Sessions an account keeps open at once (the newest); older ones end at the next sign-in. */

@@ -74,6 +74,24 @@ describe('SMS limits per client address', () => {
   })
 })
 
+describe('client address behind a proxy', () => {
+  it('is the address the trusted proxy saw, not one the client writes in front of it', async () => {
+    app = await makeApp({ now: () => clock, settings: { trustProxy: '1', smsPerAddress: 2 } })
+    const send = (n: number, forwarded: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/qvapi/common/sendSmsCode',
+        headers: { ...signedHeaders({ timestamp: clock }), 'x-forwarded-for': forwarded },
+        payload: JSON.stringify({ loginId: `1390000${String(1000 + n)}` }),
+        remoteAddress: '10.0.0.2',
+      })
+    expect((await send(1, '203.0.113.7')).json().code).toBe(200)
+    expect((await send(2, '1.1.1.1, 203.0.113.7')).json().code).toBe(200)
+    expect((await send(3, '2.2.2.2, 203.0.113.7')).json().msg).toMatch(/^发送过于频繁/)
+    expect((await send(4, '198.51.100.1')).json().code).toBe(200)
+  })
+})
+
 describe('sessions', () => {
   it('keeps only the newest five sessions of a member', async () => {
     app = await makeApp({ now: () => clock })
