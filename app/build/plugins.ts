@@ -39,10 +39,10 @@ export function vantIconFontPlugin(publicDir: string): Plugin {
       const target = join(publicDir, FONT_FILE)
       if (existsSync(target)) return
       const css = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')
-      const m = /url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/.exec(css)
-      if (!m) throw new Error('icon font not found in the Vant stylesheet')
+      const font = /url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/.exec(css)?.[1]
+      if (!font) throw new Error('icon font not found in the Vant stylesheet')
       mkdirSync(dirname(target), { recursive: true })
-      writeFileSync(target, Buffer.from(m[1], 'base64'))
+      writeFileSync(target, Buffer.from(font, 'base64'))
     },
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null

@@ -42,8 +42,9 @@ function digest(bytes: Uint8Array): Uint8Array {
         f = c ^ (b | ~d)
         g = (7 * i) % 16
       }
-      const s = S[(i >> 4) * 4 + (i % 4)]
-      const sum = (a + f + K[i] + m[g]) >>> 0
+      // Every index stays inside its fixed-size table: 0..15 for S and m, 0..63 for K.
+      const s = S[(i >> 4) * 4 + (i % 4)]!
+      const sum = (a + f + K[i]! + m[g]!) >>> 0
       a = d
       d = c
       c = b

@@ -24,17 +24,17 @@ describe('service client: what every call carries', () => {
     vi.setSystemTime(1_700_000_000_999)
     await request.get('/goods/goodsList', { pageIndex: 1 })
     const [a, b] = platform.requests
-    expect(a.header).toEqual({
+    expect(a?.header).toEqual({
       'content-type': 'application/json',
       timestamp: '1700000000123',
       token: md5('TestSigning1700000000123'),
       shopToken: '',
       userToken: 'u-1',
     })
-    expect(b.header.timestamp).toBe('1700000000999')
-    expect(b.header.token).toBe(md5('TestSigning1700000000999'))
-    expect([a.method, a.data, a.timeout]).toEqual(['POST', { id: 1 }, 60000])
-    expect([b.method, b.data]).toEqual(['GET', { pageIndex: 1 }])
+    expect(b?.header.timestamp).toBe('1700000000999')
+    expect(b?.header.token).toBe(md5('TestSigning1700000000999'))
+    expect([a?.method, a?.data, a?.timeout]).toEqual(['POST', { id: 1 }, 60000])
+    expect([b?.method, b?.data]).toEqual(['GET', { pageIndex: 1 }])
   })
 
   it('reads both tokens at each call, empty when nothing is stored', async () => {
@@ -57,7 +57,7 @@ describe('service client: what every call carries', () => {
   ])('sends %s to %s', async (path, url) => {
     const { platform, request } = client()
     await request.get(path)
-    expect(platform.requests[0].url).toBe(url)
+    expect(platform.requests[0]?.url).toBe(url)
   })
 
   it('uses the relative API base in the web build and the origin elsewhere', () => {
@@ -159,7 +159,7 @@ describe('service client: upload', () => {
     expect(reply).toMatchObject({ att_path: '/20261223/', att_ename: 'a1.png' })
     const up = platform.uploads[0]
     expect(up).toMatchObject({ url: 'https://svc.test/qvapi/file/uploadFile', filePath: 'blob:local/1', name: 'file', timeout: 60000 })
-    expect(up.header).toEqual({ timestamp: '42', token: md5('TestSigning42'), shopToken: '', userToken: 'u' })
+    expect(up?.header).toEqual({ timestamp: '42', token: md5('TestSigning42'), shopToken: '', userToken: 'u' })
     expect(platform.toasts).toEqual([{ title: '上传进度:100%', icon: 'none', duration: 2000 }])
     expect(platform.navigations).toEqual([])
   })

@@ -52,7 +52,7 @@ describe('tab host: launch parameters', () => {
     const { model, platform } = await openPage(factory, 'pages/main')
     expect(platform.store.get('versionImage')).toBe('1766000000000')
     expect(model.state.TabBarList.map((t) => t.text)).toEqual(['首页', '换好物', '极速换', '换物车', '我的'])
-    expect(model.state.TabBarList[0].iconPath).toBe('https://svc.test/static/qvr/a/index/index-ico.png?v=1766000000000')
+    expect(model.state.TabBarList[0]?.iconPath).toBe('https://svc.test/static/qvr/a/index/index-ico.png?v=1766000000000')
     expect(model.state.TabBarList[2]).toMatchObject({ kind: 1, selectedIconPath: '' })
   })
 })

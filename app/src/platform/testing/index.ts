@@ -58,6 +58,9 @@ export interface TestPlatform extends Platform {
   requestsTo(path: string): HttpRequest[]
 }
 
+/** A call's path without its query: what scripts and lookups are keyed by. */
+const pathOf = (url: string) => url.split('?', 1)[0] ?? url
+
 export function createTestPlatform(overrides: Partial<SystemInfo> = {}): TestPlatform {
   const requests: HttpRequest[] = []
   const uploads: UploadRequest[] = []
@@ -79,7 +82,7 @@ export function createTestPlatform(overrides: Partial<SystemInfo> = {}): TestPla
   const record = (api: string, ...args: unknown[]) => calls.push({ api, args })
 
   function scriptFor(url: string): Reply | undefined {
-    const path = url.split('?')[0]
+    const path = pathOf(url)
     for (const [key, list] of scripts) {
       if (path.endsWith(key)) return list.length > 1 ? list.shift() : list[0]
     }
@@ -122,10 +125,10 @@ export function createTestPlatform(overrides: Partial<SystemInfo> = {}): TestPla
     answerPictures: (...lists) => void pictureAnswers.push(...lists),
     answerUpload: (...texts) => void uploadAnswers.push(...texts),
     lastBody(path) {
-      const list = requests.filter((r) => r.url.split('?')[0].endsWith(path))
+      const list = requests.filter((r) => pathOf(r.url).endsWith(path))
       return list.at(-1)?.data
     },
-    requestsTo: (path) => requests.filter((r) => r.url.split('?')[0].endsWith(path)),
+    requestsTo: (path) => requests.filter((r) => pathOf(r.url).endsWith(path)),
 
     nav: {
       async navigateTo(url: string, options?: NavigateOptions) {
