@@ -1,6 +1,6 @@
 // Bundle budgets and first paint of the tab host, measured side by side in one run.
 //   npm run bench
-import { existsSync, readFileSync, mkdirSync, copyFileSync } from 'node:fs'
+import { readFileSync, mkdirSync, copyFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Runs every test: unit and model tests (app), the service tests on SQLite (server) and again on a
-// real PostgreSQL server this runner starts and stops (server-postgres), then the browser journeys
-// against the built client. Makes sure Debian's Chromium is there first.
+// Runs every test: the lint run and its rules' tests (lint), unit and model tests (app), the service
+// tests on SQLite (server) and again on a real PostgreSQL server this runner starts and stops
+// (server-postgres), then the browser journeys against the built client. Makes sure Debian's
+// Chromium is there first.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -40,10 +41,20 @@ function ensureChromium() {
   process.exit(1)
 }
 
+async function lint() {
+  const { ESLint } = await import('eslint')
+  const eslint = new ESLint()
+  const results = await eslint.lintFiles(['.'])
+  const text = (await eslint.loadFormatter('stylish')).format(results)
+  console.log(text || 'no lint problems')
+  return results.filter((r) => r.errorCount > 0 || r.fatalErrorCount > 0).length
+}
+
 ensureChromium()
 
 const out = mkdtempSync(join(tmpdir(), 'qivara-tests-'))
 const suites = [
+  { name: 'lint', args: ['--root', 'lint'], lintFirst: true },
   { name: 'app', args: ['--root', 'app'] },
   { name: 'server', args: ['--root', 'server'] },
   { name: 'server-postgres', args: ['--root', 'server'], postgres: true },
@@ -64,6 +75,13 @@ for (const suite of suites) {
       console.error('the client did not build')
       continue
     }
+  }
+  if (suite.lintFirst) {
+    // Every file with a lint error counts as one failed test, so the closing line tells it too.
+    console.log('\n— lint')
+    const dirty = await lint()
+    if (dirty) console.error(`lint: ${dirty} file(s) break the lint rules (npm run format mends what is layout)`)
+    failed += dirty
   }
   let postgres = null
   if (suite.postgres) {
