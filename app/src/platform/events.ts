@@ -106,7 +106,7 @@ function decodeRun(run: string): string {
     // Decode the well-formed characters of the run one by one and keep the rest.
     const escapes = run.match(/%[0-9A-Fa-f]{2}/g) ?? []
     let out = ''
-    for (let i = 0; i < escapes.length; ) {
+    for (let i = 0; i < escapes.length;) {
       let n = Math.min(4, escapes.length - i)
       for (; n > 0; n--) {
         try {
