@@ -115,8 +115,6 @@ export default defineConfig(
   {
     // What crosses the wire is typed on both sides: `any` here would let a misspelt field through.
     files: ['contract/src/**/*.ts', 'server/src/routes/**/*.ts', 'server/src/plugins/**/*.ts', 'app/src/common/api/**/*.ts'],
-    // The service client's untyped `T = any` replies give way to the endpoint table's types.
-    ignores: ['app/src/common/api/request.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {

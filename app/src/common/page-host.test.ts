@@ -14,7 +14,7 @@ function recorder(log: string[]) {
     state: {},
     async onLoad(q) {
       log.push(`load ${JSON.stringify(q)}`)
-      const res = await ctx.request.post('/goods/goodsDetail', { id: q.id })
+      const res = await ctx.request.post('/goods/goodsDetail', { id: q.id ?? '' })
       log.push(`loaded ${(res as { data?: unknown }).data}`)
     },
     onShow: () => void log.push('show'),
