@@ -24,6 +24,7 @@ export function textFault(text: string, lines = false): TextFault | null {
 // White space, format characters (zero-width spaces and joiners, soft hyphen, marks, BOM), the
 // fillers that render as nothing (Hangul fillers, braille blank) and the selectors that only
 // modify a neighbour.
+// eslint-disable-next-line no-misleading-character-class -- the modifiers are listed one by one on purpose
 const invisible = /[\s\p{Cf}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFE00-\uFE0F\uFFA0\u{E0100}-\u{E01EF}]/gu
 
 /** The text without its invisible characters: empty means a member would see nothing. */
