@@ -121,16 +121,6 @@ export async function createSandboxPayment<P extends SandboxPaymentProvider>(
   return `${text}&sign=${await hmac(db, ctx, text)}` as SandboxPaymentParams<P>
 }
 
-interface PaymentRow {
-  id: string
-  provider: SandboxPaymentProvider
-  kind: string
-  ref: string
-  amount_fen: number
-  subject: string
-  status: SandboxPaymentStatus
-}
-
 export async function sandboxPaymentInfo(db: DB, id: string): Promise<SandboxPaymentInfo | null> {
   const row = await db
     .selectFrom('sandbox_payment')

@@ -1,6 +1,5 @@
 import type { RoutePlugin } from '../plugins/typebox'
 import { route } from '../plugins/route'
-import { charCount, NICKNAME_MAX } from '@qivara/contract/limits'
 import { ok, refusal } from '../plugins/envelope'
 import { memberOf, memberTokenOf, requireMember } from '../plugins/sessions'
 import { memberCenter, memberInfo } from '../repos/member'
