@@ -66,9 +66,6 @@ describe('query values through the URL hash', () => {
   })
 })
 
-type Box = { x: number; y: number; width: number; height: number }
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
-
 /** Scrolls the top page to its end until its list has no more to load. */
 async function scrollToEnd(page: Page, done: () => Promise<boolean>) {
   for (let i = 0; i < 30 && !(await done()); i++) {
