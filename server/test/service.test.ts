@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { engineOptions, makeApp, post, queryOne } from './helpers'
 import BetterSqlite from 'better-sqlite3'
-import { migrateSqlite, openDatabase, portableToPostgres, sql } from '../src/db/database'
+import { DatabaseError, migrateSqlite, openDatabase, portableToPostgres, sql, stepSql } from '../src/db/database'
 import { migrationSteps } from '../src/db/migrations'
 import { createMember } from '../src/repos/core-accounts'
 import { demoAccounts, seedDemoData, type Seeder } from '../src/db/seed'
@@ -79,6 +79,22 @@ describe('database', () => {
     app = await makeApp({ ...opts, dbFile, dataDir: temp() })
     expect(await app.db.selectFrom('member').select('mobile').execute()).toEqual([{ mobile: '13800000009' }])
     expect((await app.db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version)).toEqual([...migrationSteps])
+  })
+
+  it("takes an engine's own file for a step where the engines differ", () => {
+    const dir = temp()
+    writeFileSync(join(dir, '030_search.sqlite.sql'), 'CREATE VIRTUAL TABLE t USING fts5(x);')
+    writeFileSync(join(dir, '030_search.postgres.sql'), 'CREATE EXTENSION IF NOT EXISTS pg_trgm;')
+    expect(stepSql('030_search', 'sqlite', dir)).toContain('fts5')
+    expect(stepSql('030_search', 'postgres', dir)).toContain('pg_trgm')
+    expect(() => stepSql('031_missing', 'sqlite', dir)).toThrow(/has no file/)
+  })
+
+  it('says plainly when PostgreSQL cannot be reached, without the password', async () => {
+    const err = await openDatabase({ url: 'postgres://qivara:very-secret-pw@127.0.0.1:1/qivara' }).catch((e: Error) => e)
+    expect(err).toBeInstanceOf(DatabaseError)
+    expect((err as Error).message).toMatch(/^cannot reach PostgreSQL at postgres:\/\/qivara:\*\*\*@127\.0\.0\.1:1\/qivara/)
+    expect((err as Error).message).not.toContain('very-secret-pw')
   })
 
   it('turns portable SQL into PostgreSQL: generated ids and 64-bit whole numbers', () => {

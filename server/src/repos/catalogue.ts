@@ -209,35 +209,25 @@ export async function categoryTree(db: DB): Promise<CategoryNode[]> {
 export type MarkTable = 'goods_collect' | 'goods_footprint'
 
 async function marks(db: DB, table: MarkTable, memberId: number, pageIndex: number, pageSize: number) {
-  const page = { limit: pageSize, offset: (pageIndex - 1) * pageSize }
-  const rows =
-    table === 'goods_collect'
-      ? await db
-          .selectFrom('goods_collect as m')
-          .innerJoin('goods as g', 'g.id', 'm.goods_id')
-          .selectAll('g')
-          .select(['m.id as mark_id', 'm.goods_id'])
-          .where('m.member_id', '=', memberId)
-          .orderBy('m.created_at', 'desc')
-          .orderBy('m.id', 'desc')
-          .limit(page.limit)
-          .offset(page.offset)
-          .execute()
-      : await db
-          .selectFrom('goods_footprint as m')
-          .innerJoin('goods as g', 'g.id', 'm.goods_id')
-          .selectAll('g')
-          .select(['m.id as mark_id', 'm.goods_id'])
-          .where('m.member_id', '=', memberId)
-          .orderBy('m.viewed_at', 'desc')
-          .orderBy('m.id', 'desc')
-          .limit(page.limit)
-          .offset(page.offset)
-          .execute()
-  const { n } = await (table === 'goods_collect'
-    ? db.selectFrom('goods_collect').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId)
-    : db.selectFrom('goods_footprint').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId)
-  ).executeTakeFirstOrThrow()
+  // Favourites list newest first, footprints most recently viewed first.
+  const recent = sql.ref<number>(table === 'goods_collect' ? 'm.created_at' : 'm.viewed_at')
+  // Both tables share the columns read here (id, member_id, goods_id); the type names one of them.
+  const rows = await db
+    .selectFrom(`${table} as m` as 'goods_collect as m')
+    .innerJoin('goods as g', 'g.id', 'm.goods_id')
+    .selectAll('g')
+    .select(['m.id as mark_id', 'm.goods_id'])
+    .where('m.member_id', '=', memberId)
+    .orderBy(recent, 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute()
+  const { n } = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
   const marked =
     table === 'goods_collect' ? new Set(rows.map((r) => r.goods_id)) : await collectedAmong(db, memberId, rows.map((r) => r.goods_id))
   const list: GoodsMark[] = rows.map((r) => ({

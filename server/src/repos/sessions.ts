@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/database'
-import { atomically, changed } from '../db/database'
+import { atomically, changed, sql } from '../db/database'
 import type { ServiceContext } from '../context'
 
 /*
@@ -60,22 +60,13 @@ async function ownerOf(db: DB, ctx: ServiceContext, kind: Kind, token: string): 
   const t = ctx.now()
   const hash = hashToken(token)
   const idleSince = t - ctx.settings.sessionIdleDays * dayMs
-  const row =
-    kind === 'member'
-      ? await db
-          .selectFrom('member_session')
-          .select(['member_id as id', 'last_seen_at'])
-          .where('token_hash', '=', hash)
-          .where('expires_at', '>', t)
-          .where('last_seen_at', '>', idleSince)
-          .executeTakeFirst()
-      : await db
-          .selectFrom('shop_session')
-          .select(['facilitator_id as id', 'last_seen_at'])
-          .where('token_hash', '=', hash)
-          .where('expires_at', '>', t)
-          .where('last_seen_at', '>', idleSince)
-          .executeTakeFirst()
+  const row = await db
+    .selectFrom(table[kind])
+    .select([sql.ref<number>(owner[kind]).as('id'), 'last_seen_at'])
+    .where('token_hash', '=', hash)
+    .where('expires_at', '>', t)
+    .where('last_seen_at', '>', idleSince)
+    .executeTakeFirst()
   if (!row) return null
   if (t - row.last_seen_at >= touchEveryMs) {
     await db.updateTable(table[kind]).set({ last_seen_at: t }).where('token_hash', '=', hash).execute()
