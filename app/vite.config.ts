@@ -14,6 +14,8 @@ export default defineConfig({
   root,
   base: '/',
   plugins: [vue(), rpxPlugin(), vantIconFontPlugin(`${root}public`)],
+  // `@/…` is app/src, wherever the importing file sits.
+  resolve: { alias: { '@/': `${root}src/` } },
   define: {
     'import.meta.env.VITE_QV_DOMAIN': env('VITE_QV_DOMAIN', settings.serviceOrigin ?? ''),
     'import.meta.env.VITE_QV_IMAGE_BASE': env('VITE_QV_IMAGE_BASE', settings.fileStore ?? ''),
