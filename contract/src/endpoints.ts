@@ -52,6 +52,7 @@ import {
   SandboxPaymentInfo,
   SandboxPaymentInfoBody,
 } from './sandbox'
+import { recyclingEndpoints } from './recycling'
 
 /*
  * The endpoint table: every call of the API under /qvapi, with the body it takes and the record its
@@ -165,6 +166,8 @@ export const endpoints = {
   '/goods/goodsCollectDel': json('removes favourites', { body: MarkDelBody, reply: MarkDelReply }),
   '/goods/goodsFootprintList': paged("the member's footprints", MarkListBody, GoodsMark),
   '/goods/goodsFootprintDel': json('removes footprints', { body: MarkDelBody, reply: MarkDelReply }),
+
+  ...recyclingEndpoints,
 
   // ---- sandbox providers (web build) ----
   '/sandbox/payment/info': json('a sandbox payment awaiting the tester', { body: SandboxPaymentInfoBody, reply: SandboxPaymentInfo }),

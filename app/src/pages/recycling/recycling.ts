@@ -1,0 +1,55 @@
+import { reactive } from 'vue'
+import { defineView } from '../../common/page'
+import { listOf, text } from '../../common/paged-list'
+import { agreementFlow, emptyStandard, loadRecoveryNotices, loadStandard } from './guide'
+
+export const RULES_TAG = 'zyqAZ3'
+export const ADD_ROUTE = '/pages/recycling/recovery/add'
+
+/** The recycling tab: the platform's total, the notice band, the steps, the rules and the way in. */
+export default defineView((ctx) => {
+  const state = reactive({
+    numberCount: 1 as number,
+    noticelist: [] as string[],
+    recyclingrules: [] as { title: string; note: string }[],
+    recoverymore: false,
+    standard: emptyStandard(),
+    show: false,
+    globalData: { statusBarColor: 'transparent' },
+  })
+
+  async function getRules() {
+    const res = await ctx.request.post('/tagType/info/listJson', { tagtypeId: RULES_TAG, pageIndex: '1', pageSize: '10' })
+    if (!Array.isArray(res?.data)) return
+    state.recyclingrules = listOf<{ title?: unknown; infoDescription?: unknown }>(res).map((e) => ({
+      title: text(e.title),
+      note: text(e.infoDescription),
+    }))
+  }
+
+  async function getCount() {
+    const res = await ctx.request.post('/info/recoveryCount', { id: '' })
+    const count = (res?.data as { count?: unknown } | null | undefined)?.count
+    if (count !== undefined && count !== null && count !== '' && Number.isFinite(Number(count))) state.numberCount = Number(count)
+  }
+
+  const onScroll = (...args: unknown[]) => {
+    state.globalData.statusBarColor = Number(args[0]) > 0 ? '#f1eff2' : 'transparent'
+  }
+
+  return {
+    state,
+    onMounted() {
+      state.recoverymore = true
+      void getRules()
+      void getCount()
+      void loadRecoveryNotices(ctx, state)
+      void loadStandard(ctx, state)
+      ctx.bus.on('onPageScroll', onScroll)
+    },
+    onUnmounted() {
+      ctx.bus.off('onPageScroll', onScroll)
+    },
+    ...agreementFlow(ctx, state, ADD_ROUTE),
+  }
+})
