@@ -7,32 +7,30 @@ export const PROMPT_DELAY_MS = 500
 /**
  * The permission-then-act step: a trigger names its permission and what to do once it is granted.
  * Each trigger carries its own action, so a grant of the location asked for by a map tap can never
- * dial, and a grant asked for by a dial can never open a map. A newer trigger replaces a prompt that
- * has not opened yet.
+ * dial, and a grant asked for by a dial can never open a map, however the taps and grants interleave.
+ * `permissionID` still tells the view which prompt was asked for last.
  */
 export function createPermissionPrompt(ctx: Pick<PageContext, 'platform'>, state: { permissionID: string }) {
-  let timer: ReturnType<typeof setTimeout> | null = null
-  let turn = 0
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let alive = true
 
-  function ask(name: PermissionName, onGranted: () => void | Promise<void>, delay = PROMPT_DELAY_MS): void {
+  function ask(name: PermissionName, onGranted: () => unknown): void {
     state.permissionID = name
-    if (timer) clearTimeout(timer)
-    const mine = ++turn
-    const open = async () => {
-      timer = null
+    const timer = setTimeout(async () => {
+      timers.delete(timer)
       const granted = await ctx.platform.permissions.request(name)
-      if (granted && mine === turn) await onGranted()
-    }
-    if (delay <= 0) void open()
-    else timer = setTimeout(() => void open(), delay)
+      if (granted && alive) await onGranted()
+    }, PROMPT_DELAY_MS)
+    timers.add(timer)
   }
 
   return {
     ask,
+    /** The page is gone: prompts not yet open stay closed, late grants do nothing. */
     dispose() {
-      if (timer) clearTimeout(timer)
-      timer = null
-      turn += 1
+      alive = false
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
     },
   }
 }
