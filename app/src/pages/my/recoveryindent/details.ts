@@ -1,0 +1,22 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../../common/page'
+import { emptyOrder, loadOrder, type LineCard } from '../../recycling/orders'
+
+/** A details page: the order looked up once when mounted. */
+export function orderDetails(ctx: PageContext) {
+  const state = reactive({ id: '', info: emptyOrder(), goodsList: [] as LineCard[], ztShow: false })
+  return {
+    state,
+    onLoad(q: Record<string, string>) {
+      state.id = q.id ?? ''
+    },
+    async onReady() {
+      const found = await loadOrder(ctx, state.id)
+      if (!found) return
+      state.info = found.info
+      state.goodsList = found.goodsList
+      state.ztShow = true
+    },
+    back: () => ctx.nav.navigateBack(),
+  }
+}

@@ -1,0 +1,4 @@
+import { definePage } from '../../../../common/page'
+import { orderDetails } from '../details'
+
+export default definePage(orderDetails)
