@@ -70,6 +70,8 @@ export interface JsonEndpoint {
   readonly refusal?: TSchema
   /** A paged list: the envelope also carries `count`. */
   readonly paged?: true
+  /** Also answered to a GET without a body (calls that clients make with GET). */
+  readonly alsoGet?: true
 }
 
 /** A multipart upload of one file in the part "file"; the reply is bare, without the envelope. */

@@ -135,7 +135,7 @@ export type RecyclingOrder = Static<typeof RecyclingOrder>
 // POST /userRecycling/userRecyclingList
 export const RecyclingListBody = Type.Object({
   type: Kind,
-  state: Type.Optional(Nullable(Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]))),
+  state: Type.Optional(Type.Union([Type.Null(), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])),
   pageIndex: PageIndex(),
   pageSize: PageSize(),
 })
@@ -198,7 +198,7 @@ const paged = <B extends TSchema, R extends TSchema>(summary: string, body: B, i
   ({ summary, body, reply: Type.Array(item), paged: true }) as const
 
 export const recyclingEndpoints = {
-  '/recovery/getIndexTree': json('the recycling type tree: [root] with the categories as its children (also GET)', EmptyBody, Type.Array(RecoveryRoot)),
+  '/recovery/getIndexTree': { ...json('the recycling type tree: [root] with the categories as its children', EmptyBody, Type.Array(RecoveryRoot)), alsoGet: true },
   '/userRecycling/userRecyclingDetailList': paged("the member's open lines of one kind", RecyclingDetailListBody, RecyclingLine),
   '/userRecycling/userRecyclingDetailSave': json('adds an open line priced from its category', RecyclingDetailSaveBody, Type.Null()),
   '/userRecycling/userRecyclingDetailDelete': json('removes one of the member\'s open lines', IdBody, Type.Null()),

@@ -56,3 +56,30 @@ export async function storeImage(store: FileStore, bytes: Buffer, now: number = 
   await store.put(storeKey(stored), bytes, kind.mime)
   return stored
 }
+
+/** The name of the small copy kept beside a stored picture: "_s" before the name's last dot. */
+export function smallCopyName(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot < 0 ? name : `${name.slice(0, dot)}_s${name.slice(dot)}`
+}
+
+/** The longest side of a small copy, in pixels: enough for a thumbnail tile on any phone. */
+export const SMALL_COPY_SIDE = 360
+
+/**
+ * Writes the small copy of a stored picture under its "_s" name. A picture the library cannot
+ * scale (an unusual variant of its format) keeps its own bytes as its small copy, so the name is
+ * always served.
+ */
+export async function storeSmallCopy(store: FileStore, stored: StoredFile, bytes: Buffer): Promise<void> {
+  let small = bytes
+  try {
+    const { default: sharp } = await import('sharp')
+    const image = sharp(bytes, { animated: false }).rotate().resize(SMALL_COPY_SIDE, SMALL_COPY_SIDE, { fit: 'inside', withoutEnlargement: true })
+    const ext = stored.att_ename.slice(stored.att_ename.lastIndexOf('.') + 1)
+    small = await (ext === 'png' ? image.png() : ext === 'webp' ? image.webp() : ext === 'gif' ? image.gif() : image.jpeg({ quality: 80 })).toBuffer()
+  } catch {
+    small = bytes
+  }
+  await store.put(storeKey({ att_path: stored.att_path, att_ename: smallCopyName(stored.att_ename) }), small, stored.mime)
+}

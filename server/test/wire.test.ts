@@ -22,11 +22,14 @@ describe('the endpoint table and the service agree', () => {
     app = await makeApp({ settings: { sandboxProviders: true } })
     await app.ready()
     const api = registeredRoutes(app).filter((r) => r.url === '/qvapi' || r.url.startsWith('/qvapi/'))
-    expect(api.map((r) => `${r.method} ${r.url}`).sort()).toEqual(tablePaths.map((p) => `POST /qvapi${p}`).sort())
+    const alsoGet = tablePaths.filter((p) => 'alsoGet' in endpoints[p])
+    expect(api.map((r) => `${r.method} ${r.url}`).sort()).toEqual(
+      [...tablePaths.map((p) => `POST /qvapi${p}`), ...alsoGet.map((p) => `GET /qvapi${p}`)].sort(),
+    )
     for (const r of api) {
       const entry = endpoints[r.url.slice('/qvapi'.length) as EndpointPath]
       // The very schema object of the table, not a look-alike written next to the route.
-      expect(r.bodySchema, r.url).toBe('body' in entry ? entry.body : undefined)
+      expect(r.bodySchema, r.url).toBe('body' in entry && r.method === 'POST' ? entry.body : undefined)
       expect(r.replySchema, r.url).toBeDefined()
     }
   })

@@ -3,11 +3,9 @@
  * mainland mobile number. Messages are shown at the failing field.
  */
 
-export const NAME_MIN = 2
-export const NAME_MAX = 15
+import { CONTACT_NAME_MAX as NAME_MAX, CONTACT_NAME_MIN as NAME_MIN, MOBILE_PATTERN } from '@qivara/contract/limits'
 
-/** 11 digits starting with a mobile prefix in use: 130-139, 145, 147, 150-153, 155-159, 165, 166, 170, 171, 173, 175-178, 180-189, 198, 199. */
-export const MOBILE_PATTERN = /^(?:13\d|14[57]|15[0-35-9]|16[56]|17[013578]|18\d|19[89])\d{8}$/
+export { MOBILE_PATTERN, NAME_MAX, NAME_MIN }
 
 export function nameError(value: unknown): string {
   const v = String(value ?? '')

@@ -44,6 +44,10 @@ export interface FacilitatorTable {
   state: Defaulted<number>
   member_id: number | null
   created_at: number
+  address: Defaulted<string>
+  phone_number: Defaulted<string>
+  latitude: Defaulted<number | null>
+  longitude: Defaulted<number | null>
 }
 
 export interface SessionColumns {
@@ -281,6 +285,70 @@ export interface DevMessageTable {
   created_at: number
 }
 
+export interface RecoveryNodeTable {
+  id: Id
+  parent_id: number | null
+  name: string
+  credits: Defaulted<number>
+  pic: Defaulted<string>
+  sort: Defaulted<number>
+}
+
+export interface RecyclingOrderTable {
+  id: Id
+  member_id: number
+  facilitator_id: number | null
+  type: string
+  state: Defaulted<string>
+  total_point: Defaulted<number>
+  count: Defaulted<number>
+  link_man: Defaulted<string>
+  phone: Defaulted<string>
+  make_time: Defaulted<string>
+  address: Defaulted<string>
+  created_at: number
+  recycled_at: number | null
+  updated_at: number
+}
+
+export interface RecyclingLineTable {
+  id: Id
+  member_id: number
+  order_id: number | null
+  type: string
+  recovery_id: number | null
+  recovery_name: Defaulted<string>
+  rcount: Defaulted<number>
+  point: Defaulted<number>
+  zheng_pic: Defaulted<string>
+  fan_pic: Defaulted<string>
+  created_at: number
+}
+
+export interface PickupReservationTable {
+  id: Id
+  member_id: number
+  link_man: string
+  phone: string
+  number: number
+  make_time: string
+  slot_start: number
+  temp_address: string
+  xx_address: string
+  address: string
+  state: Defaulted<string>
+  created_at: number
+}
+
+export interface PointLogTable {
+  id: Id
+  member_id: number
+  type: number
+  this_point: number
+  type_info: string
+  created_at: number
+}
+
 export interface Tables {
   schema_migrations: SchemaMigrationTable
   app_setting: AppSettingTable
@@ -310,4 +378,9 @@ export interface Tables {
   guest_book: GuestBookTable
   throttle: ThrottleTable
   dev_message: DevMessageTable
+  recovery_node: RecoveryNodeTable
+  recycling_order: RecyclingOrderTable
+  recycling_line: RecyclingLineTable
+  pickup_reservation: PickupReservationTable
+  point_log: PointLogTable
 }

@@ -8,6 +8,7 @@ import { recordUpload } from '../repos/uploads'
 import { coreSeeder } from './seeds/core'
 import { membersSeeder } from './seeds/members'
 import { catalogueSeeder } from './seeds/catalogue'
+import { recyclingSeeder } from './seeds/recycling'
 
 /*
  * Demo data. Each family adds one seeder to the list below (its module under db/seeds/). Seeders run
@@ -51,6 +52,7 @@ export const seeders: Seeder[] = [
   coreSeeder,
   membersSeeder,
   catalogueSeeder,
+  recyclingSeeder,
   // families: add your seeder here
 ]
 

@@ -2,7 +2,7 @@ import type { DB } from '../db/database'
 import { atomically, lockKey } from '../db/database'
 import type { ServiceContext } from '../context'
 import { refuse } from './refusal'
-import { detectImage, storeImage, storeKey, type StoredFile } from '../files'
+import { detectImage, smallCopyName, storeImage, storeKey, storeSmallCopy, type StoredFile } from '../files'
 import { claimUpload, forgetUpload, recordUpload, staleClaims, storedBytes, uploadsOlderThan } from '../repos/uploads'
 
 /*
@@ -38,7 +38,10 @@ export async function acceptUpload(db: DB, ctx: ServiceContext, who: Uploader, b
   // A quick refusal before any bytes are written; the check that counts is the one under the lock.
   if ((await storedBytes(db, who)) + bytes.length > quota) refuse('上传的图片已达上限，请稍后再试')
   const stored = await storeImage(ctx.files, bytes, ctx.now())
+  const small = storeKey({ att_path: stored.att_path, att_ename: smallCopyName(stored.att_ename) })
   try {
+    // Lists and thumbnails show the small copy beside the picture.
+    await storeSmallCopy(ctx.files, stored, bytes)
     await atomically(db, async (trx) => {
       await lockKey(trx, ctx.engine, who.memberId !== null ? `member:${who.memberId}` : `shop:${who.facilitatorId}`)
       if ((await storedBytes(trx, who)) + bytes.length > quota) refuse('上传的图片已达上限，请稍后再试')
@@ -46,6 +49,7 @@ export async function acceptUpload(db: DB, ctx: ServiceContext, who: Uploader, b
     })
   } catch (e) {
     await ctx.files.delete(storeKey(stored)).catch(() => {})
+    await ctx.files.delete(small).catch(() => {})
     throw e
   }
   return stored
@@ -73,6 +77,7 @@ export async function sweepOrphanFiles(db: DB, ctx: ServiceContext, batch = 200)
       }
       if (!(await claimUpload(db, c.id, t))) continue
       await ctx.files.delete(storeKey(c))
+      await ctx.files.delete(storeKey({ att_path: c.att_path, att_ename: smallCopyName(c.att_ename) }))
       await forgetUpload(db, c.id)
       removed += 1
     }
@@ -80,6 +85,7 @@ export async function sweepOrphanFiles(db: DB, ctx: ServiceContext, batch = 200)
   }
   for (const c of await staleClaims(db, t - hourMs, batch)) {
     await ctx.files.delete(storeKey(c))
+    await ctx.files.delete(storeKey({ att_path: c.att_path, att_ename: smallCopyName(c.att_ename) }))
     await forgetUpload(db, c.id)
     removed += 1
   }

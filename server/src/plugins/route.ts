@@ -45,6 +45,14 @@ export function route<P extends EndpointPath>(api: Api, path: P, options: RouteO
     { ...options, schema: { ...(body ? { body } : {}), response: { 200: replySchema(path) } } },
     handler as unknown as RouteHandlerMethod,
   )
+  // A GET carries no body: the handler reads an empty one.
+  if ('alsoGet' in entry && entry.alsoGet) {
+    const withEmptyBody = (request: FastifyRequest, reply: FastifyReply) => {
+      ;(request as { body: unknown }).body = {}
+      return (handler as unknown as (r: FastifyRequest, s: FastifyReply) => unknown)(request, reply)
+    }
+    api.get(path, { ...options, exposeHeadRoute: false, schema: { response: { 200: replySchema(path) } } }, withEmptyBody as RouteHandlerMethod)
+  }
 }
 
 const sentAs = Symbol('reply before serialisation')

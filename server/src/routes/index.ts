@@ -7,6 +7,7 @@ import { memberRoutes } from './member'
 import { guestBookRoutes } from './guestbook'
 import { contentRoutes } from './content'
 import { goodsRoutes } from './goods'
+import { recyclingRoutes } from './recycling'
 
 /*
  * Route plugins, one per API family, all mounted under /qvapi (so a plugin writes '/goods/goodsDetail').
@@ -19,4 +20,5 @@ export const routeFamilies: RoutePlugin[] = [
   loginRoutes, memberRoutes, guestBookRoutes,
   contentRoutes,
   goodsRoutes,
+  recyclingRoutes,
 ]

@@ -13,4 +13,5 @@ export const migrationSteps: readonly string[] = [
   '010_catalogue',
   '020_member_accounts',
   '021_shared_state',
+  '040_recycling',
 ]
