@@ -58,6 +58,12 @@ describe('the endpoint table and the service agree', () => {
       ['/goods/goodsCollectList', { pageIndex: 1, pageSize: 10 }],
       ['/goods/goodsFootprintList', { pageIndex: '1', pageSize: '20' }],
       ['/sandbox/oauth/mpcode', {}],
+      ['/recovery/getIndexTree', {}],
+      ['/userRecycling/userRecyclingList', { type: '0', state: null, pageIndex: 1, pageSize: 10 }],
+      ['/userRecycling/userRecyclingDetailList', { type: '0', pageIndex: 1, pageSize: 9999 }],
+      ['/facilitator/listJson', { longitude: 120.16, latitude: 30.27 }],
+      ['/member/pointlog', { type: '', pageIndex: 1, pageSize: 10 }],
+      ['/info/recoveryCount', { id: '' }],
     ]
     for (const [path, body] of calls) {
       const res = await post(app, `/qvapi${path}`, body, member)

@@ -141,11 +141,10 @@ export const recyclingSeeder: Seeder = {
       .values({ member_id: member.id, order_id: donation.id, type: '1', recovery_name: '旧物', rcount: 1, point: 0, zheng_pic: await picture('bedding-green.png'), created_at: now - 2 * dayMs })
       .execute()
 
-    // The history: the balance the member started with, recycling income and shop spending. The
-    // balance is rebuilt from the log, so the two always agree.
+    // The history: a welcome gift, recycling income and shop spending, ending at the member's
+    // balance. The balance is rebuilt from the log, so the two always agree.
     await db.updateTable('member').set({ jifen: 0 }).where('id', '=', member.id).execute()
     const history: Array<readonly [number, string, number]> = [
-      [member.jifen, '注册赠送积分', 40],
       [-300, '兑换商品 保温杯', 30],
       [-120, '兑换商品 帆布袋', 25],
       ...recycled.map((r) => [r.points, `旧衣回收 订单${r.id}`, (now - r.at) / dayMs] as const),
@@ -158,6 +157,8 @@ export const recyclingSeeder: Seeder = {
       [10, '每日签到', 3],
       [-40, '兑换商品 洗衣液', 2],
     ]
+    const rest = history.reduce((sum, [delta]) => sum + delta, 0)
+    history.push([member.jifen - rest, '新用户积分礼包', 40])
     history.sort((a, b) => b[2] - a[2])
     for (const [delta, info, daysAgo] of history) await changePoints(db, clock, member.id, delta, info, now - daysAgo * dayMs)
     // The member center shows the balance itself.
