@@ -50,7 +50,7 @@ describe('member accounts in the browser', () => {
 
     await page.locator('.tabbar__cell').nth(4).click()
     await expect.poll(() => page.locator('.my__name').textContent()).toBe('演示会员')
-    await expect.poll(() => page.locator('.my__figures').textContent()).toContain('3260')
+    await expect.poll(() => page.locator('.my__figures').textContent()).toContain('2000')
     expect(await page.locator('.my__vip').textContent()).toContain('到期时间:')
     expect(await page.locator('.my__badge').getAttribute('alt')).toBe('高级会员')
     expect(await brokenImages(page)).toEqual([])

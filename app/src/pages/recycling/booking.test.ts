@@ -152,8 +152,8 @@ describe('donation', () => {
     expect(platform.calls.find((c) => c.api === 'chooseImage')?.args[0]).toMatchObject({ count: 8 })
     expect(model.photos.imgsList).toEqual(['/20261223/p_s.jpg', '/20261223/q_s.jpg'])
     expect(model.photos.chooseImageCount).toBe(6)
-    // The failed one gives its place back once the client's time-out has passed.
-    await vi.advanceTimersByTimeAsync(60000)
+    expect(platform.toasts.at(-1)).toEqual({ title: '图片上传失败，请重试', icon: 'none' })
+    // The failed one gave its place back.
     platform.answerPictures(['x'])
     await model.addPhotos()
     expect(platform.calls.filter((c) => c.api === 'chooseImage').at(-1)?.args[0]).toMatchObject({ count: 6 })

@@ -1,7 +1,7 @@
 import { definePage } from '../../../../common/page'
 import { isOk } from '../../../../common/reply'
 import { text } from '../../../../common/paged-list'
-import { TIMEOUT_MS } from '../../../../common/api/request'
+import { UploadFailed } from '../../../../common/api/request'
 import { createSubmitGuard } from '../../../../common/submit-guard'
 import { createPickupForm } from '../../pickup-form'
 import { reactive } from 'vue'
@@ -36,21 +36,19 @@ export default definePage((ctx) => {
 
   function upload(path: string) {
     pending += 1
-    let settled = false
-    // A failed upload never answers; its place is given back after the service client's time-out.
-    const release = setTimeout(() => {
-      if (!settled) pending -= 1
-      settled = true
-    }, TIMEOUT_MS)
-    void ctx.request.uploadimg('/file/uploadFile', path).then((reply) => {
-      if (settled) return
-      settled = true
-      clearTimeout(release)
-      pending -= 1
-      if (photos.imgsList.length >= MAX_PHOTOS) return
-      photos.imgsList.push(smallCopyPath(reply))
-      recount()
-    })
+    ctx.request.uploadimg('/file/uploadFile', path).then(
+      (reply) => {
+        pending -= 1
+        if (photos.imgsList.length >= MAX_PHOTOS) return
+        photos.imgsList.push(smallCopyPath(reply))
+        recount()
+      },
+      (err: unknown) => {
+        // A failed upload is no photo and gives its place back.
+        pending -= 1
+        if (!(err instanceof UploadFailed && err.told)) ctx.ui.toast({ title: '图片上传失败，请重试', icon: 'none' })
+      },
+    )
   }
 
   async function addPhotos() {
