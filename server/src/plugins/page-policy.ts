@@ -49,7 +49,8 @@ export function pagePolicy(settings: Pick<Settings, 'installerUrl' | 'fileStore'
     "style-src-attr 'unsafe-inline'",
     ["img-src 'self' data: blob:", ...images].join(' '),
     "font-src 'self'",
-    ["connect-src 'self'", ...connect].join(' '),
+    // blob: is where a picture the member chose waits before its upload reads it.
+    ["connect-src 'self' blob:", ...connect].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
