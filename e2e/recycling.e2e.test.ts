@@ -112,6 +112,7 @@ describe('recycling in the browser', () => {
     expect(await page.locator('.ro__card').textContent()).toContain(`订单编号：${order!.id}`)
     expect(await page.locator('.ro__count').textContent()).toMatch(/共 2 类\s*【共 4 件】/)
     expect(await brokenImages(page)).toEqual([])
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'recycling-orders')
     await page.getByRole('button', { name: '取消订单' }).click()
     await page.locator('.van-dialog__confirm').click()
