@@ -72,7 +72,7 @@ export const SMALL_COPY_SIDE = 360
  * always served.
  */
 export async function storeSmallCopy(store: FileStore, stored: StoredFile, bytes: Buffer): Promise<void> {
-  let small = bytes
+  let small: Buffer
   try {
     const { default: sharp } = await import('sharp')
     const image = sharp(bytes, { animated: false }).rotate().resize(SMALL_COPY_SIDE, SMALL_COPY_SIDE, { fit: 'inside', withoutEnlargement: true })
