@@ -156,4 +156,21 @@ describe('orphan sweep', () => {
     expect((await query(app, 'SELECT COUNT(*) AS n FROM upload'))[0]!.n).toBe(demoPictures - 3)
     expect((await app.inject({ method: 'GET', url: `/files${kept.att_path}${kept.att_ename}` })).statusCode).toBe(200)
   })
+
+  it("keeps a picture a family's table mentions, though the family registered no referrer, until a week after it no longer does", async () => {
+    let clock = Date.parse('2026-05-01T08:00:00Z')
+    app = await makeApp({ now: () => clock })
+    const a = await memberSession(app)
+    const photo = await uploadPng(app, a.headers, png(100))
+    await query(app, 'CREATE TABLE donation_probe (id INTEGER PRIMARY KEY, pics TEXT NOT NULL)')
+    await query(app, 'INSERT INTO donation_probe (id, pics) VALUES (1, ?)', `/x/a.png;${photo.att_path}${photo.att_ename}`)
+    clock += 25 * 60 * 60 * 1000
+    expect(await sweepOrphanFiles(app.db, app.ctx)).toBe(0)
+    await query(app, "UPDATE donation_probe SET pics = ''")
+    clock += 24 * 60 * 60 * 1000
+    expect(await sweepOrphanFiles(app.db, app.ctx)).toBe(0)
+    clock += 7 * 24 * 60 * 60 * 1000
+    expect(await sweepOrphanFiles(app.db, app.ctx)).toBe(1)
+    expect(existsSync(join(app.dataDir, 'files', photo.att_path, photo.att_ename))).toBe(false)
+  })
 })

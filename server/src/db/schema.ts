@@ -73,6 +73,7 @@ export interface UploadTable {
   facilitator_id: number | null
   created_at: number
   swept_at: number | null
+  checked_at: number | null
 }
 
 export interface SandboxPaymentTable {

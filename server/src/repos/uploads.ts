@@ -22,6 +22,7 @@ export async function recordUpload(db: DB, u: NewUpload): Promise<number> {
       facilitator_id: u.facilitatorId ?? null,
       created_at: u.at,
       swept_at: null,
+      checked_at: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -42,17 +43,26 @@ export interface UploadCandidate {
   att_ename: string
 }
 
-/** Members' and facilitators' uploads older than `before`, not yet claimed, oldest first. */
-export function uploadsOlderThan(db: DB, before: number, limit: number): Promise<UploadCandidate[]> {
+/**
+ * Members' and facilitators' uploads older than `before`, not yet claimed, and not found in use since
+ * `checkedSince`; oldest first.
+ */
+export function uploadsToCheck(db: DB, before: number, checkedSince: number, limit: number): Promise<UploadCandidate[]> {
   return db
     .selectFrom('upload')
     .select(['id', 'att_path', 'att_ename'])
     .where('created_at', '<', before)
     .where('swept_at', 'is', null)
+    .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', checkedSince)]))
     .where((eb) => eb.or([eb('member_id', 'is not', null), eb('facilitator_id', 'is not', null)]))
     .orderBy('id')
     .limit(limit)
     .execute()
+}
+
+/** Notes that these uploads were found in use. */
+export async function markUploadsInUse(db: DB, ids: number[], at: number): Promise<void> {
+  if (ids.length) await db.updateTable('upload').set({ checked_at: at }).where('id', 'in', ids).execute()
 }
 
 /** Claims one upload for removal; true for exactly one of several instances trying at once. */

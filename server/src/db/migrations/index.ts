@@ -14,4 +14,5 @@ export const migrationSteps: readonly string[] = [
   '020_member_accounts',
   '021_shared_state',
   '040_recycling',
+  '041_upload_checks',
 ]
