@@ -26,6 +26,8 @@ const CONTRACT_VALUES = {
   allowTypeImports: true,
   message: 'The client takes the wire contract as types only: import type { … } from it.',
 }
+// The service boundary: the wire contract, the service's routes and plugins, the client's service client.
+const BOUNDARY = ['contract/src/**/*.ts', 'server/src/routes/**/*.ts', 'server/src/plugins/**/*.ts', 'app/src/common/api/**/*.ts']
 const browserMessage = 'Only app/src/platform/web touches the browser: reach it through the platform.'
 
 export default defineConfig(
@@ -114,8 +116,22 @@ export default defineConfig(
   },
   {
     // What crosses the wire is typed on both sides: `any` here would let a misspelt field through.
-    files: ['contract/src/**/*.ts', 'server/src/routes/**/*.ts', 'server/src/plugins/**/*.ts', 'app/src/common/api/**/*.ts'],
+    files: BOUNDARY,
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // … nor an `any` that arrives unwritten (a parsed text, an untyped library) and spreads from
+    // there. These rules need the types, so they read each file with its package's tsconfig.
+    files: BOUNDARY,
+    ignores: ['**/*.test.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+      '@typescript-eslint/no-unsafe-argument': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+    },
   },
   {
     rules: {

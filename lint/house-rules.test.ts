@@ -17,7 +17,10 @@ async function rulesBroken(filePath: string, code: string): Promise<string[]> {
 
 const vue = (template: string, script = '') => `<template>\n  ${template}\n</template>\n\n<script setup lang="ts">\n${script}\n</script>\n`
 
+// The first case in a package with type-aware rules loads that package's whole program.
+const TYPED_LOAD_MS = 60_000
 const RESTRICTED = '@typescript-eslint/no-restricted-imports'
+const UNSAFE = '@typescript-eslint/no-unsafe-'
 
 type Case = [name: string, file: string, code: string, broken: string[]]
 
@@ -57,18 +60,20 @@ const cases: Record<string, Case[]> = {
     ['a click handler', 'app/src/pages/my/index/index.vue', vue('<van-cell @click="go" />', `const go = () => {}`), []],
   ],
   'the client takes the wire contract as types only': [
-    ['the endpoint table as a value', 'app/src/common/api/request.ts', `import { ENDPOINTS } from '@qivara/contract'\nexport const e = ENDPOINTS\n`, [RESTRICTED]],
+    ['the endpoint table as a value', 'app/src/common/api/request.ts', `import { endpoints } from '@qivara/contract/endpoints'\nexport const e = endpoints\n`, [RESTRICTED]],
     ['a record schema re-exported', 'app/src/pages/goods/list/page.ts', `export { GoodsRecord } from '@qivara/contract/goods'\n`, [RESTRICTED]],
     ['types of the table', 'app/src/common/api/request.ts', `import type { Endpoints } from '@qivara/contract'\nexport type E = Endpoints\n`, []],
     ['the shared HTML policy', 'app/src/common/sanitize.ts', `export { filterStyle } from '@qivara/contract/html-policy'\n`, []],
     ['the shared limits', 'app/src/pages/my/user/updateName/page.ts', `import { NICKNAME_MAX } from '@qivara/contract/limits'\nexport const n = NICKNAME_MAX\n`, []],
-    ['the service', 'server/src/routes/goods.ts', `import { ENDPOINTS } from '@qivara/contract'\nexport const e = ENDPOINTS\n`, []],
+    ['the service', 'server/src/routes/goods.ts', `import { endpoints } from '@qivara/contract/endpoints'\nexport const e = endpoints\n`, []],
   ],
   'no any at the service boundary': [
-    ['a route', 'server/src/routes/goods.ts', `export const f = (x: any) => x\n`, ['@typescript-eslint/no-explicit-any']],
-    ['a plugin', 'server/src/plugins/envelope.ts', `export const f = (x: unknown) => x as any\n`, ['@typescript-eslint/no-explicit-any']],
+    ['a route', 'server/src/routes/goods.ts', `export const f = (x: any): number => x.id\n`, ['@typescript-eslint/no-explicit-any', UNSAFE + 'member-access', UNSAFE + 'return']],
+    ['a plugin', 'server/src/plugins/envelope.ts', `export const f = (x: unknown) => x as any\n`, ['@typescript-eslint/no-explicit-any', UNSAFE + 'return']],
+    ['a parsed text spreading unchecked', 'server/src/plugins/signing.ts', `export const code = (text: string): number => JSON.parse(text).code\n`, [UNSAFE + 'member-access', UNSAFE + 'return']],
+    ['a parsed text checked before use', 'server/src/plugins/signing.ts', `export const code = (text: string): unknown => (JSON.parse(text) as { code?: unknown }).code\n`, []],
     ['the contract', 'contract/src/goods.ts', `export type G = { id: any }\n`, ['@typescript-eslint/no-explicit-any']],
-    ['the client configuration', 'app/src/common/api/config.ts', `export const f = (x: any) => x\n`, ['@typescript-eslint/no-explicit-any']],
+    ['the client configuration', 'app/src/common/api/config.ts', `export const f = (x: any) => x\n`, ['@typescript-eslint/no-explicit-any', UNSAFE + 'return']],
     ['inside the service, away from the wire', 'server/src/db/rows.ts', `export const f = (x: any) => x\n`, []],
   ],
 }
@@ -78,7 +83,7 @@ describe('house rules are lint rules', () => {
     describe(rule, () => {
       it.each(table)('%s', async (_name, file, code, broken) => {
         expect((await rulesBroken(file, code)).sort()).toEqual([...broken].sort())
-      })
+      }, TYPED_LOAD_MS)
     })
   }
 })
