@@ -2,6 +2,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { AppAndroidVersionBody, type Loose } from './common'
 import { ContentItem, ContentItemBody, Notice, NoticeListBody, TagEntry, TagInfoBody, TagListBody } from './content'
 import { EnvelopeSchema, UploadRefusal, UploadReply } from './envelope'
+import { orderEndpoints } from './order'
 import {
   CartAddBody,
   CartAddReply,
@@ -170,6 +171,7 @@ export const endpoints = {
   '/goods/goodsFootprintDel': json('removes footprints', { body: MarkDelBody, reply: MarkDelReply }),
 
   ...recyclingEndpoints,
+  ...orderEndpoints,
 
   // ---- sandbox providers (web build) ----
   '/sandbox/payment/info': json('a sandbox payment awaiting the tester', { body: SandboxPaymentInfoBody, reply: SandboxPaymentInfo }),

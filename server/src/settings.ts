@@ -75,6 +75,13 @@ const defaults = {
   smsAddressBlockMinutes: 10,
   /** Minutes a member waits between two feedback messages. */
   guestBookIntervalMinutes: 5,
+  /** Yuan one point is worth when an order is paid all in cash. */
+  prRatio: 0.01,
+  /** Minutes an order may wait for its payment before it is cancelled. */
+  orderPayMinutes: 30,
+  /** Price of the VIP membership in yuan, and the days one purchase adds. */
+  vipPrice: 99,
+  vipDays: 365,
   /** Password of the seeded demo accounts. */
   demoPassword: 'qivara123',
 }

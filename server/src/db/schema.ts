@@ -350,6 +350,100 @@ export interface PointLogTable {
   created_at: number
 }
 
+export interface AddressTable {
+  id: Id
+  member_id: number
+  consignee: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  address: string
+  is_default: Defaulted<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface GoodsOrderTable {
+  id: Id
+  member_id: number
+  state: Defaulted<number>
+  pay_type: number
+  pay_fen: number
+  pay_point: number
+  paid_fen: Defaulted<number>
+  pay_provider: Defaulted<string>
+  consignee: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  address: string
+  remark: Defaulted<string>
+  freight_org: Defaulted<string>
+  freight_no: Defaulted<string>
+  content_key: Defaulted<string>
+  expires_at: number
+  created_at: number
+  paid_at: number | null
+  delivered_at: number | null
+  received_at: number | null
+  cancelled_at: number | null
+  deleted_at: number | null
+}
+
+export interface GoodsOrderLineTable {
+  id: Id
+  order_id: number
+  goods_id: number
+  sku_id: number
+  product_name: string
+  product_sku_name: string
+  pic_path: Defaulted<string>
+  count: number
+  price_fen: number
+  point: number
+  total_fen: number
+  total_point: number
+}
+
+export interface StockMoveTable {
+  id: Id
+  sku_id: number
+  order_id: number | null
+  delta: number
+  reason: string
+  created_at: number
+}
+
+export interface GoodsOrderReturnTable {
+  id: Id
+  order_id: number
+  member_id: number
+  state: Defaulted<number>
+  prior_state: number
+  remark: Defaulted<string>
+  freight_org: Defaulted<string>
+  freight_no: Defaulted<string>
+  pics: Defaulted<string>
+  verify_remark: Defaulted<string>
+  refund_fen: Defaulted<number>
+  refund_point: Defaulted<number>
+  created_at: number
+  verified_at: number | null
+  returned_at: number | null
+}
+
+export interface VipPurchaseTable {
+  id: Id
+  member_id: number
+  amount_fen: number
+  days: number
+  state: Defaulted<string>
+  created_at: number
+  paid_at: number | null
+}
+
 export interface Tables {
   schema_migrations: SchemaMigrationTable
   app_setting: AppSettingTable
@@ -384,4 +478,10 @@ export interface Tables {
   recycling_line: RecyclingLineTable
   pickup_reservation: PickupReservationTable
   point_log: PointLogTable
+  address: AddressTable
+  goods_order: GoodsOrderTable
+  goods_order_line: GoodsOrderLineTable
+  stock_move: StockMoveTable
+  goods_order_return: GoodsOrderReturnTable
+  vip_purchase: VipPurchaseTable
 }

@@ -39,7 +39,7 @@ interface SkuRow {
 /** The first main picture: list cards use `thumbUrl` whole as one path. */
 const firstPicture = (thumbUrl: string) => thumbUrl.split(';').map((s) => s.trim()).find(Boolean) ?? ''
 
-function listItem(r: GoodsRow, collected: boolean): GoodsListItem {
+export function listItem(r: GoodsRow, collected: boolean): GoodsListItem {
   return {
     id: String(r.id),
     thumbUrl: firstPicture(r.thumb_url),
@@ -52,7 +52,7 @@ function listItem(r: GoodsRow, collected: boolean): GoodsListItem {
   }
 }
 
-function spec(r: SkuRow): GoodsSpec {
+export function spec(r: SkuRow): GoodsSpec {
   return {
     id: String(r.id),
     productSkuName: r.product_sku_name,

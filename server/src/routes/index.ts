@@ -8,6 +8,7 @@ import { guestBookRoutes } from './guestbook'
 import { contentRoutes } from './content'
 import { goodsRoutes } from './goods'
 import { recyclingRoutes } from './recycling'
+import { orderRoutes } from './orders'
 
 /*
  * Route plugins, one per API family, all mounted under /qvapi (so a plugin writes '/goods/goodsDetail').
@@ -21,4 +22,5 @@ export const routeFamilies: RoutePlugin[] = [
   contentRoutes,
   goodsRoutes,
   recyclingRoutes,
+  orderRoutes,
 ]

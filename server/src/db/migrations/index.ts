@@ -15,4 +15,5 @@ export const migrationSteps: readonly string[] = [
   '021_shared_state',
   '040_recycling',
   '041_upload_checks',
+  '042_orders',
 ]
