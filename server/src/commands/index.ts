@@ -1,4 +1,5 @@
 import { coreCommands } from './core'
+import { orderCommands } from './orders'
 import type { OperatorCommand } from './types'
 
 export type { OperatorCommand, OperatorContext } from './types'
@@ -7,4 +8,5 @@ export { OperatorError } from './types'
 /* Operator commands by family; add your list with one line. */
 export const commandFamilies: OperatorCommand[][] = [
   coreCommands,
+  orderCommands,
 ]

@@ -9,6 +9,7 @@ import { coreSeeder } from './seeds/core'
 import { membersSeeder } from './seeds/members'
 import { catalogueSeeder } from './seeds/catalogue'
 import { recyclingSeeder } from './seeds/recycling'
+import { ordersSeeder } from './seeds/orders'
 
 /*
  * Demo data. Each family adds one seeder to the list below (its module under db/seeds/). Seeders run
@@ -53,6 +54,7 @@ export const seeders: Seeder[] = [
   membersSeeder,
   catalogueSeeder,
   recyclingSeeder,
+  ordersSeeder,
   // families: add your seeder here
 ]
 

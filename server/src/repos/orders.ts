@@ -290,3 +290,6 @@ export async function listReturns(
   })
   return { list, count: Number(n) }
 }
+
+/** Fen as yuan with two decimals, for the operator's lines. */
+export const yuanText = (fen: number) => (fen / 100).toFixed(2)
