@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { EmptyBody, IdLike, NumLike, PageIndex, PageSize, Text } from './common'
-import { IdOut, Nullable, NumOrText } from './envelope'
+import { Nullable, NumOrText } from './envelope'
 import { GoodsListItem, GoodsSpec } from './goods'
 
 /*
