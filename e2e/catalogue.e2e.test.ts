@@ -62,9 +62,12 @@ describe('catalogue in the browser', () => {
     const line = await svc.app.db
       .selectFrom('shopping_cart as c')
       .innerJoin('goods_sku as s', 's.id', 'c.sku_id')
+      .innerJoin('goods as g', 'g.id', 'c.goods_id')
       .select(['c.count', 's.product_sku_name as name'])
       .where('c.member_id', '=', await memberId())
+      .where('g.product_name', 'like', '纯棉圆领短袖T恤%')
       .execute()
+    // The demo cart holds lines of other goods already.
     expect(line).toEqual([{ count: 1, name: '蓝色' }])
 
     // Back home: mark a goods, and the favourites list shows it; home shows it filled after a reload.

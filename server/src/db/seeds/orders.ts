@@ -36,12 +36,22 @@ export const ordersSeeder: Seeder = {
     const pick = (i: number) => skus[i % Math.max(1, skus.length)]
     if (skus.length === 0) return
 
-    // The cart: two lines to buy and one whose spec the shop has since taken off the shelf.
-    for (const [i, count] of [[0, 1], [5, 2], [9, 1]] as const) {
-      const s = pick(i)!
-      await db.insertInto('shopping_cart').values({ member_id: memberId, goods_id: s.goods_id, sku_id: s.id, count, created_at: now - i * minute, updated_at: now - i * minute }).execute()
+    // The cart: two lines to buy and one of goods the shop has since taken off the shelf.
+    const offShelf = await db
+      .selectFrom('goods_sku as s')
+      .innerJoin('goods as g', 'g.id', 's.goods_id')
+      .select(['s.id', 's.goods_id'])
+      .where('g.is_pub', '=', 0)
+      .orderBy('s.id')
+      .executeTakeFirst()
+    const cart = [
+      { ...pick(24)!, count: 1 },
+      { ...pick(28)!, count: 2 },
+      ...(offShelf ? [{ ...offShelf, count: 1 }] : []),
+    ]
+    for (const [i, s] of cart.entries()) {
+      await db.insertInto('shopping_cart').values({ member_id: memberId, goods_id: s.goods_id, sku_id: s.id, count: s.count, created_at: now - i * minute, updated_at: now - i * minute }).execute()
     }
-    await db.updateTable('goods_sku').set({ state: 0 }).where('id', '=', pick(9)!.id).execute()
 
     // One order per state, newest first on the list: the order number grows with the list position.
     const states: Array<{ state: number; i: number; ret?: { state: number; remark: string; verify?: string } }> = [
