@@ -5,7 +5,7 @@ import { atomically, changed, lockKey } from '../db/database'
 import type { ServiceContext } from '../context'
 import type { AddressSaveBody, ApplyReturnBody, OrderSaveBody } from '@qivara/contract/order'
 import { Refusal, refuse } from './refusal'
-import { earnPoints, spendPoints } from './points'
+import { changePoints } from './recycling'
 import { registerSweep } from './sweeps'
 import { isRegion } from '../repos/orders'
 import { onSandboxPaid } from '../repos/sandbox'
@@ -199,7 +199,13 @@ export async function saveOrder(db: DB, ctx: ServiceContext, memberId: number, b
         })
         .execute()
     }
-    await spendPoints(trx, ctx, memberId, payPoint, `兑换商品，订单${id}`, `积分不足，需要${payPoint}积分`)
+    try {
+      await changePoints(trx, ctx, memberId, -payPoint, `兑换商品，订单${id}`)
+    } catch (e) {
+      // The member reads how many points the order needs.
+      if (e instanceof Refusal && e.msg === '积分不足') refuse(`积分不足，需要${payPoint}积分`)
+      throw e
+    }
     return String(id)
   })
 }
@@ -216,7 +222,7 @@ async function giveBack(trx: DB, ctx: ServiceContext, orderId: number, memberId:
     await trx.updateTable('goods_sku').set((eb) => ({ kucun: eb('kucun', '+', -delta) })).where('id', '=', skuId).execute()
     await trx.insertInto('stock_move').values({ sku_id: skuId, order_id: orderId, delta: -delta, reason: why, created_at: ctx.now() }).execute()
   }
-  await earnPoints(trx, ctx, memberId, points, `订单${orderId}${why === 'cancel' ? '取消' : '退款'}，积分退回`)
+  await changePoints(trx, ctx, memberId, points, `订单${orderId}${why === 'cancel' ? '取消' : '退款'}，积分退回`)
 }
 
 async function claimOrder(trx: DB, orderId: number, from: number[], set: Updateable<GoodsOrderTable>, memberId?: number): Promise<boolean> {
