@@ -78,7 +78,7 @@ describe('cart', () => {
   })
 
   it('a short page still lets the next bottom ask; an empty page stops; a reply without a list keeps the lines', async () => {
-    const { model, platform } = await open(page(line('1')), { body: { code: 500, msg: 'x', data: null } }, page())
+    const { model, platform } = await open(page(line('1')), { body: { code: 500, msg: 'x', data: null } } as unknown as ReturnType<typeof page>, page())
     model.getNextPageData()
     await vi.advanceTimersByTimeAsync(1000)
     await flush()
