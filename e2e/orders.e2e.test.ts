@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { hashOf, launchBrowser, noticeSeen, phonePage, shot, signInMember, startService, type Service } from './harness'
-import { shipOrder } from '../server/src/domain/orders'
+import sharp from 'sharp'
+import { refuseReturn, shipOrder } from '../server/src/domain/orders'
 
 let svc: Service
 let browser: Browser
@@ -146,5 +147,62 @@ describe('cart, orders and payment in the browser', () => {
     const order = await newestOrder()
     expect(order).toMatchObject({ state: 2, pay_point: 0 })
     expect(await svc.app.db.selectFrom('address').select('consignee').where('address', '=', '景山前街4号').executeTakeFirst()).toEqual({ consignee: '林晓' })
+  })
+
+  it('a return of a shipped order with two photos, refused by the operator, shows the reason in the after-sales pages', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
+    await signInMember(page, svc)
+    const shipped = await svc.app.db.selectFrom('goods_order').select('id').where('state', '=', 3).orderBy('id').executeTakeFirstOrThrow()
+    await open(page, '/#/pages/my/indent/indent?type=3')
+    const card = page.locator('.oc').filter({ hasText: `订单号：${shipped.id}` })
+    await card.getByRole('button', { name: '退货退款' }).click()
+    const form = page.locator('.rg')
+    await form.waitFor()
+    await form.getByPlaceholder('请填写退货理由...').fill('尺码偏小，穿着不合适')
+    const photo = (bg: string) => sharp({ create: { width: 900, height: 700, channels: 3, background: bg } }).png().toBuffer()
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加照片' }).click()
+    await (await chooser).setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: await photo('#3a7') },
+      { name: 'b.png', mimeType: 'image/png', buffer: await photo('#e83') },
+    ])
+    await expect.poll(() => form.locator('.rg__photo').count()).toBe(2)
+    await page.waitForTimeout(1300)
+    await form.getByPlaceholder('请输入快递公司名称').fill('中通快递')
+    await form.getByPlaceholder('请输入快递单号').fill('ZT123456789')
+    expect(await brokenImages(page)).toEqual([])
+    await shot(page, 'orders-return-form')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => hashOf(page)).toBe('#/pages/my/indent/indent?type=3')
+    await card.waitFor({ state: 'detached' })
+
+    const request = await svc.app.db.selectFrom('goods_order_return').selectAll().where('order_id', '=', shipped.id).executeTakeFirstOrThrow()
+    expect(request.pics.split(',')).toHaveLength(2)
+    await refuseReturn(svc.app.db, svc.app.ctx, request.id, '商品已穿着，不支持退货')
+    await open(page, '/#/pages/my/indent/afterSales?type=0')
+    const entry = page.locator('.as__card').filter({ hasText: `退货编号：${request.id}` })
+    expect(await entry.locator('.as__state').textContent()).toBe('已驳回')
+    await shot(page, 'orders-after-sales')
+    await entry.getByRole('button', { name: '查看订单' }).click()
+    await page.locator('.ad__text', { hasText: '商品已穿着，不支持退货' }).waitFor()
+    expect(await brokenImages(page)).toEqual([])
+  })
+
+  it('the membership page pays by Alipay in the sandbox and extends the membership', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
+    await signInMember(page, svc)
+    const before = await svc.app.db.selectFrom('member').select('vip_expires_at').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    await open(page, '/#/pages/my/member/member')
+    await page.locator('.vip__benefits').waitFor()
+    expect(await brokenImages(page)).toEqual([])
+    await page.locator('.vip__buy').click()
+    await page.locator('.sheet').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'orders-member')
+    await page.locator('.sheet__ok').click()
+    await approveSandbox(page)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/main'))
+    const after = await svc.app.db.selectFrom('member').select('vip_expires_at').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    expect(Number(after.vip_expires_at)).toBeGreaterThan(Number(before.vip_expires_at ?? 0))
   })
 })

@@ -192,6 +192,7 @@ describe('member routes', () => {
     await fresh()
     const a = await memberSession(app)
     const b = await memberSession(app)
+    // The shop order counters come from the orders themselves (none here), not from member_figure.
     await query(app, 'INSERT INTO member_figure (member_id, today_point, dfk_order_count) VALUES (?, ?, ?)', a.memberId, -5, 2)
     await saveMessage(app.db, a.memberId, FeedbackSubjectId, 'A 的反馈内容，十个字以上', clock)
 
@@ -201,7 +202,7 @@ describe('member routes', () => {
     expect(infoA.body.data).toMatchObject({ id: String(a.memberId), nickname: '测试会员', vip: '0', vipEndDate: '' })
     expect(infoB.body.data).toMatchObject({ id: String(b.memberId), nickname: ' 新名字 ' })
 
-    expect((await post(app, '/qvapi/member/memberCenter', {}, asToken(a.token))).body.data).toMatchObject({ todayPoint: -5, dfkOrderCount: 2 })
+    expect((await post(app, '/qvapi/member/memberCenter', {}, asToken(a.token))).body.data).toMatchObject({ todayPoint: -5, dfkOrderCount: 0 })
     expect((await post(app, '/qvapi/member/memberCenter', {}, asToken(b.token))).body.data).toMatchObject({ todayPoint: 0, dfkOrderCount: 0 })
     expect((await post(app, '/qvapi/guestBook/questBookList', { pageIndex: 1, pageSize: 100 }, asToken(b.token))).body).toMatchObject({ data: [], count: 0 })
 

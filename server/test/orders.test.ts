@@ -162,6 +162,17 @@ describe('paying, cancelling, shipping and returns', () => {
     expect((await post(app, '/qvapi/weixin/pay/orderPay', { id }, m.headers)).body).toMatchObject({ code: 201, msg: '订单已支付' })
   })
 
+  it("the member center counts the member's own orders waiting for payment, dispatch and receipt", async () => {
+    const { m, address, cash, pointsOnly } = await setup()
+    await order(m, { addressId: address, map: { [cash]: 1 } })
+    const paid = (await order(m, { addressId: address, map: { [pointsOnly]: 1 } })).body.data as string
+    await post(app, '/qvapi/weixin/pay/orderPay', { id: paid }, m.headers)
+    const other = await memberSession(app)
+    const center = (await post(app, '/qvapi/member/memberCenter', {}, m.headers)).body.data
+    expect(center).toMatchObject({ dfkOrderCount: 1, dfhOrderCount: 1, dshOrderCount: 0 })
+    expect((await post(app, '/qvapi/member/memberCenter', {}, other.headers)).body.data).toMatchObject({ dfkOrderCount: 0, dfhOrderCount: 0 })
+  })
+
   it('a cash order is paid only when the provider confirms it, and once', async () => {
     const { m, address, cash } = await setup()
     const id = (await order(m, { addressId: address, map: { [cash]: 1 } })).body.data as string

@@ -16,4 +16,5 @@ export const migrationSteps: readonly string[] = [
   '040_recycling',
   '041_upload_checks',
   '042_orders',
+  '043_order_figures',
 ]
