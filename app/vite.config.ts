@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { rpxPlugin, vantIconFontPlugin } from './build/plugins.ts'
+import { precompressPlugin } from './build/precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const settings = JSON.parse(readFileSync(new URL('../settings.json', import.meta.url), 'utf8'))
@@ -13,7 +14,7 @@ const env = (name: string, fallback: string) => JSON.stringify(process.env[name]
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue(), rpxPlugin(), vantIconFontPlugin(`${root}public`)],
+  plugins: [vue(), rpxPlugin(), vantIconFontPlugin(), precompressPlugin()],
   // `@/…` is app/src, wherever the importing file sits.
   resolve: { alias: { '@/': `${root}src/` } },
   define: {

@@ -1,6 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g
@@ -23,31 +22,58 @@ export function rpxPlugin(): Plugin {
   }
 }
 
-const FONT_FILE = 'fonts/vant-icons.woff2'
+const FONT_URL = '/fonts/vant-icons.woff2'
+const FONT_MARK = '__QV_ICON_FONT__'
 
 /**
  * Vant's icon stylesheet inlines its font and names a third-party host as a fallback. The font is
- * written out once into the public folder and the rule rewritten to load it from our own origin,
- * which also keeps the font out of the render-blocking stylesheet.
+ * served from our own origin instead, which also keeps it out of the render-blocking stylesheet: in
+ * the build as a hashed asset (cached for good), in development from memory. Icons draw with the
+ * fallback until the font is in (`font-display: swap`), so text never waits for it.
  */
-export function vantIconFontPlugin(publicDir: string): Plugin {
+export function vantIconFontPlugin(_publicDir?: string): Plugin {
   const require = createRequire(import.meta.url)
+  let font: Buffer | null = null
+  let ref = ''
+  let building = false
+  const load = () => {
+    if (font) return font
+    const css = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')
+    const data = /url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/.exec(css)?.[1]
+    if (!data) throw new Error('icon font not found in the Vant stylesheet')
+    return (font = Buffer.from(data, 'base64'))
+  }
   return {
     name: 'qivara-vant-icon-font',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
+    configureServer(server) {
+      server.middlewares.use(FONT_URL, (_req, res) => {
+        res.setHeader('Content-Type', 'font/woff2')
+        res.end(load())
+      })
+    },
     buildStart() {
-      const target = join(publicDir, FONT_FILE)
-      if (existsSync(target)) return
-      const css = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')
-      const font = /url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/.exec(css)?.[1]
-      if (!font) throw new Error('icon font not found in the Vant stylesheet')
-      mkdirSync(dirname(target), { recursive: true })
-      writeFileSync(target, Buffer.from(font, 'base64'))
+      if (building) ref = this.emitFile({ type: 'asset', name: 'vant-icons.woff2', source: load() })
     },
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
-      const out = code.replace(/src:url\(data:font\/woff2[^)]*\)[^}]*/, `src:url("/${FONT_FILE}") format("woff2")`)
+      const src = building ? FONT_MARK : FONT_URL
+      const out = code
+        .replace(/src:url\(data:font\/woff2[^)]*\)[^;}]*/, `src:url("${src}") format("woff2")`)
+        .replace(/font-display:\s*\w+/, 'font-display:swap')
       return { code: out, map: null }
+    },
+    generateBundle(_options, bundle) {
+      if (!ref) return
+      const url = '/' + this.getFileName(ref)
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string' && file.source.includes(FONT_MARK)) {
+          file.source = file.source.split(FONT_MARK).join(url)
+        }
+      }
     },
   }
 }
