@@ -2,6 +2,8 @@ import './types'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
+import { constants as zlib } from 'node:zlib'
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -22,6 +24,7 @@ import { installApiDocs } from './plugins/openapi'
 import { FolderStore, validKey, type FileStore } from './store/file-store'
 import { S3Store } from './store/s3-store'
 import { scheduleSweeps } from './domain/sweeps'
+import { acceptsWebp, negotiateArtwork, pictureFromStore } from './pictures'
 
 export interface BuildOptions {
   /** SQLite file; ':memory:' (the default) for a throw-away database. Unused when a database URL is set. */
@@ -85,6 +88,9 @@ const pictureTypes: Record<string, string> = { png: 'image/png', jpg: 'image/jpe
 export const artworkDir = resolve(dirname(fileURLToPath(import.meta.url)), '../artwork')
 
 const longCache = 'public, max-age=31536000, immutable'
+// Artwork keeps the locations the client names, so it cannot change name when it changes: a month
+// in the cache, then a cheap revalidation by ETag / Last-Modified.
+const artworkCache = 'public, max-age=2592000'
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const testing = options.testing ?? false
@@ -147,6 +153,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     installReplyCheck(app)
   }
 
+  // Replies compressed on the way out (JSON above all); built assets come compressed already.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  })
+
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20, parts: 21, fieldSize: 64 * 1024 },
   })
@@ -160,24 +173,28 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   installApiDocs(app, { page: options.docsPage ?? (!testing && process.env.NODE_ENV !== 'production') })
 
-  // The file store: read-only, pictures only, never sniffed into something else.
+  // The file store: read-only, pictures only, never sniffed into something else. Each picture also
+  // answers as WebP to a browser that takes it, and under its "_s" name as a list-size copy; both are
+  // made from the original on first request and kept in the store.
   app.get('/files/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*']
     const type = pictureTypes[/\.([a-z]+)$/i.exec(key)?.[1]?.toLowerCase() ?? '']
     if (!type || !validKey(key)) return sendNotFound(reply, request.url)
-    const found = await files.get(key)
+    reply.header('Vary', 'Accept')
+    const found = await pictureFromStore(files, key, acceptsWebp(request.headers.accept))
     if (!found) return sendNotFound(reply, request.url)
     return reply
-      .header('Content-Type', type)
-      .header('Content-Length', found.size)
+      .header('Content-Type', pictureTypes[/\.([a-z]+)$/i.exec(found.key)?.[1]?.toLowerCase() ?? ''] ?? type)
+      .header('Content-Length', found.object.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', longCache)
-      .send(found.body)
+      .send(found.object.body)
   })
 
-  // The app's artwork.
+  // The app's artwork; each PNG has a WebP drawing beside it (scripts/render-artwork.mjs).
   const artwork = resolve(options.artworkDir ?? artworkDir)
   mkdirSync(artwork, { recursive: true })
+  negotiateArtwork(app, '/static/qvr/a/', artwork)
   await app.register(fastifyStatic, {
     root: artwork,
     prefix: '/static/qvr/a/',
@@ -185,7 +202,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cache-Control', artworkCache)
+    },
   })
 
   // The Android installer, when the installer location is a path on this origin.
@@ -212,6 +233,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       index: ['index.html'],
       list: false,
       dotfiles: 'deny',
+      // The build writes .br and .gz beside every text file.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader('X-Content-Type-Options', 'nosniff')
