@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { rpxPlugin, vantIconFontPlugin } from './build/plugins.ts'
 import { precompressPlugin } from './build/precompress.ts'
+import { entryPreloadPlugin } from './build/preload.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const settings = JSON.parse(readFileSync(new URL('../settings.json', import.meta.url), 'utf8'))
@@ -14,7 +15,13 @@ const env = (name: string, fallback: string) => JSON.stringify(process.env[name]
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue(), rpxPlugin(), vantIconFontPlugin(), precompressPlugin()],
+  plugins: [
+    vue(),
+    rpxPlugin(),
+    vantIconFontPlugin(),
+    entryPreloadPlugin(['src/pages/main/index.vue', 'src/pages/index/IndexsView.vue']),
+    precompressPlugin(),
+  ],
   // `@/…` is app/src, wherever the importing file sits.
   resolve: { alias: { '@/': `${root}src/` } },
   define: {
