@@ -1,7 +1,5 @@
 import { showNotify } from 'vant/es/notify'
 import 'vant/es/notify/style'
-import { showImagePreview } from 'vant/es/image-preview'
-import 'vant/es/image-preview/style'
 import type { ServiceClient } from '../../common/api/request'
 import { Emitter } from '../events'
 import type { PermissionName, Platform, ShareHandler, ShareKind, SystemInfo } from '../types'
@@ -96,14 +94,17 @@ export function createWebPlatform(): WebPlatform {
       choose: (o) => chooseFiles(o.count, (o.sourceType ?? ['album', 'camera']).length === 1 && o.sourceType?.[0] === 'camera'),
       preview(urls, current) {
         const start = Math.max(0, current ? urls.indexOf(current) : 0)
-        let release = () => {}
-        const preview = showImagePreview({
-          images: urls,
-          startPosition: start,
-          closeOnPopstate: false,
-          onClose: () => release(),
+        // The viewer loads on first use: most launches never open it.
+        void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) => {
+          let release = () => {}
+          const preview = showImagePreview({
+            images: urls,
+            startPosition: start,
+            closeOnPopstate: false,
+            onClose: () => release(),
+          })
+          release = nav.holdOverlay(() => preview?.close())
         })
-        release = nav.holdOverlay(() => preview?.close())
       },
     },
     location: {

@@ -4,7 +4,9 @@
 import type { ServiceClient } from '../../common/api/request'
 import type { ChosenPlace, Feedback, Navigation, OAuthProvider, OAuthResult, PayProvider } from '../types'
 import { mountTransient } from './feedback'
-import SandboxSheet from './SandboxSheet.vue'
+
+// The sheet (with its form controls) loads on first use, not with the entry.
+const loadSheet = () => import('./SandboxSheet.vue').then((m) => m.default)
 
 interface SheetOptions {
   title: string
@@ -14,7 +16,8 @@ interface SheetOptions {
   field?: { label: string; placeholder: string; value: string }
 }
 
-function ask(nav: Pick<Navigation, 'holdOverlay'>, o: SheetOptions): Promise<{ approve: boolean; text: string }> {
+async function ask(nav: Pick<Navigation, 'holdOverlay'>, o: SheetOptions): Promise<{ approve: boolean; text: string }> {
+  const SandboxSheet = await loadSheet()
   return new Promise((resolve) => {
     let done = false
     let unmount = () => {}
