@@ -65,7 +65,9 @@ describe('home: the mount calls', () => {
     expect(s.todayGoods).toHaveLength(4)
     expect(s.noticelist).toEqual(['公告一', '公告二'])
     expect(s.navlist).toEqual([{ title: '回收', icon: 'https://svc.test/static/qvr/a/index/nav-recycling.png', url: '/pages/recycling/recovery/index', text: '换积分' }])
-    expect(s.goodsList[0]).toEqual({ id: '1', pic: 'https://svc.test/files/g1.png', title: '商品1', count: '3', price: 10, price2: 0, productType: '', like: '0' })
+    // Pictures banner- and hot-sized come whole; the small ones in lists as their "_s" copy.
+    expect(s.todayGoods[0]?.pic).toMatch(/_s\.png$/)
+    expect(s.goodsList[0]).toEqual({ id: '1', pic: 'https://svc.test/files/g1_s.png', title: '商品1', count: '3', price: 10, price2: 0, productType: '', like: '0' })
   })
 
   it('the app build reads the app navigation list and the app background', async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineView, type PageContext } from '../../common/page'
 import { createPagedList, listOf, type LoadStatus } from '../../common/paged-list'
+import { listPicture } from '../../common/picture'
 import { goodsCard, toggleCardLike, type GoodsCard } from '../../common/goods-card'
 
 export type { GoodsCard }
@@ -43,10 +44,12 @@ export function createIndexsModel(ctx: PageContext) {
   })
 
   const pic = (path: string) => (path ? api.imageUrl(path) : '')
+  // Pictures shown a few dozen pixels wide come as the store's list-size copy.
+  const smallPic = (path: string) => listPicture(pic(path))
   const tagList = (tagtypeId: string, pageSize: string) =>
     request.post('/tagType/info/listJson', { tagtypeId, pageIndex: '1', pageSize }).then((res) => listOf(res))
 
-  const card = (g: Parameters<typeof goodsCard>[0]) => goodsCard(g, api.imageUrl)
+  const card = (g: Parameters<typeof goodsCard>[0]) => goodsCard(g, (path) => listPicture(api.imageUrl(path)))
 
   const paging = createPagedList({
     state,
@@ -79,7 +82,7 @@ export function createIndexsModel(ctx: PageContext) {
     const list = await tagList('qMRbiq', '2')
     state.rightTagTop = list.map((e) => ({
       goodsId: e.goodsId,
-      image: pic(e.thumbUrl),
+      image: smallPic(e.thumbUrl),
       tagName: e.showMap.tagName,
       title: e.title,
       ftitle: e.ftitle,
@@ -89,7 +92,7 @@ export function createIndexsModel(ctx: PageContext) {
   async function loadHotBottom() {
     state.rightTagButtom = (await tagList('FfQNNv', '2')).map((e) => ({
       goodsId: e.goodsId,
-      image: pic(e.thumbUrl),
+      image: smallPic(e.thumbUrl),
       title: e.title,
       ftitle: e.ftitle,
     }))
@@ -98,7 +101,7 @@ export function createIndexsModel(ctx: PageContext) {
     const res = await request.post('/goods/goodsList', { dayTj: '1', isPub: '1', pageIndex: '1', pageSize: '4' })
     state.todayGoods = listOf(res)
       .slice(0, 4)
-      .map((g) => ({ pic: pic(g.thumbUrl), title: g.productName, price: g.price, price2: g.point, id: g.id }))
+      .map((g) => ({ pic: smallPic(g.thumbUrl), title: g.productName, price: g.price, price2: g.point, id: g.id }))
   }
   async function loadNotices() {
     const res = await request.post('/info/noticeListJson', { id: 'facilitatorList', pageIndex: '1', pageSize: '50' })
@@ -122,11 +125,23 @@ export function createIndexsModel(ctx: PageContext) {
 
   const quiet = (p: Promise<unknown>) => p.catch((err) => ctx.platform.debug('home section failed', err))
 
+  /** Which sections have had their reply (or lost it); until then the view keeps their place. */
+  const settled = reactive({ notices: false, nav: false, hot: 0, today: false })
+
   /** All calls at once; each reply fills its own section whenever it lands (a lost one leaves it empty). */
   function loadAll(): void {
-    void Promise.all(
-      [loadBanners(), loadHotLeft(), loadHotTop(), loadHotBottom(), loadToday(), loadNotices(), getGoodsList(), loadPopup(), loadNav()].map(quiet),
-    )
+    const hot = () => void settled.hot++
+    void Promise.all([
+      quiet(loadBanners()),
+      quiet(loadHotLeft()).then(hot),
+      quiet(loadHotTop()).then(hot),
+      quiet(loadHotBottom()).then(hot),
+      quiet(loadToday()).then(() => (settled.today = true)),
+      quiet(loadNotices()).then(() => (settled.notices = true)),
+      quiet(getGoodsList()),
+      quiet(loadPopup()),
+      quiet(loadNav()).then(() => (settled.nav = true)),
+    ])
   }
 
   const nextPage = () => paging.next()
@@ -162,12 +177,14 @@ export function createIndexsModel(ctx: PageContext) {
 
   return {
     state,
+    settled,
     onCreated() {
       nav.pageScrollTo(0)
       bus.on('getNextPageData', nextPage)
       bus.on('onPageScroll', onScroll)
+      // The calls leave as soon as the view's model exists, not after its first render.
+      loadAll()
     },
-    onMounted: loadAll,
     onUnmounted() {
       bus.off('getNextPageData', nextPage)
       bus.off('onPageScroll', onScroll)

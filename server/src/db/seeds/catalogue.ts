@@ -157,7 +157,8 @@ function describe(g: DemoGoods, pictures: string[]): string {
   return (
     `<p style="font-size: 15px; line-height: 1.8; color: #333">${g.intro}</p>` +
     `<p style="line-height: 1.8; color: #666">支持积分兑换，旧衣回收得到的积分可直接抵扣。签收后七天内可申请售后。</p>` +
-    pictures.map((p) => `<p style="text-align: center"><img src="/files${p}" alt="${g.name}" style="max-width: 100%" /></p>`).join('') +
+    // Sized, so the description keeps its layout while the pictures load (they are all 400 × 400).
+    pictures.map((p) => `<p style="text-align: center"><img src="/files${p}" alt="${g.name}" width="400" height="400" style="max-width: 100%" /></p>`).join('') +
     `<table style="width: 100%; border-collapse: collapse"><thead><tr><th>规格</th><th>现金</th><th>积分</th></tr></thead><tbody>${specRows}</tbody></table>` +
     `<p style="color: #999; font-size: 12px">图片为示意，颜色以实物为准。</p>`
   )

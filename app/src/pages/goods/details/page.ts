@@ -85,7 +85,18 @@ export default definePage((ctx) => {
     state.skuIdPic = s.picPath ? api.imageUrl(s.picPath) : ''
   }
 
+  /** The detail reply has been handled: the view draws the record's blocks from then on. */
+  const settled = reactive({ record: false })
+
   async function getGoodsList() {
+    try {
+      await loadRecord()
+    } finally {
+      settled.record = true
+    }
+  }
+
+  async function loadRecord() {
     const res = await request.post('/goods/goodsDetail', { id: state.id })
     if (String(res.code) === '201') {
       void nav.redirectTo(NOTICE)
@@ -188,6 +199,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    settled,
     onLoad: (q: Record<string, string>) => {
       state.id = q.id ?? ''
     },
