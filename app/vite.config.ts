@@ -4,7 +4,6 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { rpxPlugin, vantIconFontPlugin } from './build/plugins.ts'
 import { precompressPlugin } from './build/precompress.ts'
-import { entryPreloadPlugin } from './build/preload.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const settings = JSON.parse(readFileSync(new URL('../settings.json', import.meta.url), 'utf8'))
@@ -16,10 +15,10 @@ export default defineConfig({
   root,
   base: '/',
   plugins: [
-    vue(),
+    // Every component is written with setup: the options API's half of the runtime is left out.
+    vue({ features: { optionsAPI: false } }),
     rpxPlugin(),
     vantIconFontPlugin(),
-    entryPreloadPlugin(['src/pages/main/index.vue', 'src/pages/index/IndexsView.vue']),
     precompressPlugin(),
   ],
   // `@/…` is app/src, wherever the importing file sits.

@@ -108,12 +108,16 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
 /** The home at fixed moments of a cold load, to look at by eye. */
 async function film(browser: Browser, url: string, name: string) {
   for (const at of [300, 600, 1000]) {
-    const { page, close } = await open(browser, url, 'fast')
-    const t0 = Date.now()
-    void page.goto(url).catch(() => undefined)
-    await page.waitForTimeout(Math.max(0, at - (Date.now() - t0)))
-    await page.screenshot({ path: join(out, `${name}-${at}ms.png`) })
-    await close()
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const { page, close } = await open(browser, url, 'fast')
+      const t0 = Date.now()
+      void page.goto(url).catch(() => undefined)
+      await page.waitForTimeout(Math.max(0, at - (Date.now() - t0)))
+      // A capture asked for while the document is being replaced can be refused; load again then.
+      const ok = await page.screenshot({ path: join(out, `${name}-${at}ms.png`) }).then(() => true, () => false)
+      await close()
+      if (ok) break
+    }
   }
 }
 
@@ -183,9 +187,6 @@ async function main() {
       if (i < Math.ceil(RUNS / 2)) results[profile].details.push(await measure(browser, urls.details, profile))
     }
   }
-  if (SHOTS) await film(browser, urls.home, 'home')
-  await browser.close()
-  await app.close()
 
   let pass = true
   console.log(`\nhome tab, cold cache, 375 x 812, CPU throttled 4x, median of ${RUNS} alternating runs`)
@@ -216,6 +217,9 @@ async function main() {
   console.log(`  CSS: ${kib(css).padStart(10)}  budget ${kib(BUDGET.css)}  ${css <= BUDGET.css ? 'ok' : 'OVER'}`)
   console.log(`  chunks and stylesheets: ${Math.max(...first.map((l) => l.chunks))}`)
   console.log(`\nrequests to other origins: ${foreign.length ? foreign.join(', ') : 'none'}`)
+  if (SHOTS) await film(browser, urls.home, 'home')
+  await browser.close()
+  await app.close()
   if (SHOTS) console.log(`films of the home: ${join('bench/out', 'home-{300,600,1000}ms.png')}`)
   pass &&= js <= BUDGET.js && css <= BUDGET.css && foreign.length === 0
   if (!pass) process.exitCode = 1

@@ -23,7 +23,8 @@ export function rpxPlugin(): Plugin {
 }
 
 const FONT_URL = '/fonts/vant-icons.woff2'
-const FONT_MARK = '__QV_ICON_FONT__'
+// A data: address is left alone by the stylesheet resolver; it becomes the hashed file's address.
+const FONT_MARK = 'data:font/woff2;qv-icon-font'
 
 /**
  * Vant's icon stylesheet inlines its font and names a third-party host as a fallback. The font is

@@ -17,18 +17,25 @@ export interface PageDef {
   quit?: boolean
   /** The screen; null while it is still being built. */
   load: (() => Promise<{ default: Component }>) | null
+  /** The screen itself, for the entry page, which ships in the entry bundle. */
+  screen?: Component
 }
 
 export const DEFAULT_TITLE_BAR = '#f8a259'
 export const ENTRY_ROUTE = 'pages/main'
 
 // Every screen lives in the folder named by its route, as index.vue; each is its own lazy chunk.
-const screens = import.meta.glob<{ default: Component }>('./pages/**/index.vue')
+// The entry page is drawn at every launch: it comes with the entry instead of one round trip later.
+const entryScreens = import.meta.glob<{ default: Component }>('./pages/main/index.vue', { eager: true })
+const lazyScreens = import.meta.glob<{ default: Component }>(['./pages/**/index.vue', '!./pages/main/index.vue'])
+const screens: Record<string, () => Promise<{ default: Component }>> = { ...lazyScreens }
+for (const [file, mod] of Object.entries(entryScreens)) screens[file] = () => Promise.resolve(mod)
 
 type Flags = Pick<PageDef, 'refresh' | 'bottom' | 'noScroll' | 'quit'>
 
 function p(route: string, title: string, titleBar: TitleBar, flags: Flags = {}): PageDef {
-  return { route, title, titleBar, ...flags, load: screens[`./${route}/index.vue`] ?? null }
+  const screen = entryScreens[`./${route}/index.vue`]?.default
+  return { route, title, titleBar, ...flags, load: screens[`./${route}/index.vue`] ?? null, ...(screen ? { screen } : {}) }
 }
 
 /** The page table, in its fixed order; `pages/main` is the entry page. */

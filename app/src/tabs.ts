@@ -4,10 +4,9 @@ import { defineAsyncComponent, type Component } from 'vue'
 export const TAB_VIEWS = ['indexs', 'shop', 'recycling', 'shopcart', 'my'] as const
 export type TabView = (typeof TAB_VIEWS)[number]
 
-// Each view lives with its screens (pages/index/IndexsView.vue …) and loads as its own chunk;
-// a view not built yet leaves its area empty.
+// Each view lives with its screens (pages/shop/ShopView.vue …) and loads as its own chunk, the home
+// aside; a view not built yet leaves its area empty.
 const files = import.meta.glob<{ default: Component }>([
-  './pages/index/IndexsView.vue',
   './pages/shop/ShopView.vue',
   './pages/recycling/RecyclingView.vue',
   './pages/shopcart/ShopcartView.vue',
@@ -22,12 +21,16 @@ const FILE_OF: Record<TabView, string> = {
   my: './pages/my/MyView.vue',
 }
 
+// The home is the view of every plain launch: it comes with the entry, drawn without a wait.
+const eager = import.meta.glob<{ default: Component }>('./pages/index/IndexsView.vue', { eager: true })
+
 const cache = new Map<string, Component | null>()
 
 export function tabView(name: string): Component | null {
   if (!cache.has(name)) {
-    const loader = files[FILE_OF[name as TabView]]
-    cache.set(name, loader ? defineAsyncComponent(loader) : null)
+    const file = FILE_OF[name as TabView]
+    const loader = files[file]
+    cache.set(name, eager[file]?.default ?? (loader ? defineAsyncComponent(loader) : null))
   }
   return cache.get(name) ?? null
 }
