@@ -1,6 +1,6 @@
 /**
  * Every picture of the file store also has a small copy for lists, named with this suffix before
- * the extension ("/material/20250101/ab12.png" → "/material/20250101/ab12_s.png"). The service
+ * the extension (ab12.png → ab12_s.png, in the same folder). The service
  * makes it on first request, so pictures stored before the copy existed show as well.
  */
 export const LIST_PICTURE_SUFFIX = '_s'
