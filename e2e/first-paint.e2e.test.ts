@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page, Route } from 'playwright-core'
+import { signToken } from '../server/src/plugins/signing'
+import { launchBrowser, phonePage, startService, type Service } from './harness'
+
+// Nothing on the first screens moves while their replies land, whatever order they land in.
+
+let svc: Service
+let browser: Browser
+
+beforeAll(async () => {
+  svc = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await svc?.close()
+})
+
+/** Holds each service reply for its own delay, so sections fill in a scrambled order. */
+async function scrambleReplies(page: Page, delayOf: (body: string) => number) {
+  await page.addInitScript(() => {
+    localStorage.setItem('popUp-time', String(Date.now()))
+    const w = window as unknown as { __shift: number }
+    w.__shift = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.__shift += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  await page.route('**/qvapi/**', async (route: Route) => {
+    const wait = delayOf(route.request().postData() ?? '')
+    const res = await route.fetch()
+    await new Promise((r) => setTimeout(r, wait))
+    await route.fulfill({ response: res })
+  })
+}
+
+const shiftOf = async (page: Page) => {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(400)
+  return page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+}
+
+describe('first paint', () => {
+  it.each([
+    // The block above the fold lands last, then first: neither order may push what is drawn.
+    ['notices and navigation last', (b: string) => (/facilitatorList|RjuEny|qAVjQ3/.test(b) ? 900 : /dayTj|isTj/.test(b) ? 0 : 300)],
+    ['goods first, hot sales last', (b: string) => (/isTj/.test(b) ? 0 : /z6Vvqi|qMRbiq|FfQNNv/.test(b) ? 900 : 400)],
+  ])('home: replies with %s shift nothing', async (_name, delay) => {
+    const page = await phonePage(browser, svc, '/#/', (p) => scrambleReplies(p, delay))
+    expect(await shiftOf(page)).toBe(0)
+    // And every section did arrive.
+    await expect.poll(() => page.locator('.home__notice-item').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.home__nav-item').count()).toBeGreaterThan(0)
+    expect(await page.locator('.grid .card').count()).toBeGreaterThan(0)
+    await page.context().close()
+  })
+
+  it('goods details: a slow record and its pictures shift nothing', async () => {
+    const timestamp = String(Date.now())
+    const list = await svc.app.inject({
+      method: 'POST',
+      url: '/qvapi/goods/goodsList',
+      headers: { 'content-type': 'application/json', timestamp, token: signToken(svc.app.settings.signingText, timestamp) },
+      payload: { isPub: '1', isTj: '1', pageIndex: 1, pageSize: 1 },
+    })
+    const id = String(list.json().data[0].id)
+    const page = await phonePage(browser, svc, `/#/pages/goods/details?id=${id}`, (p) => scrambleReplies(p, () => 800))
+    expect(await shiftOf(page)).toBe(0)
+    await expect.poll(() => page.locator('.details__name').textContent()).toBeTruthy()
+    await page.context().close()
+  })
+})
