@@ -144,8 +144,8 @@ describe('the page frame around the screens', () => {
     const bar = page.locator('.qv-tabbar')
     await expect.poll(() => bar.locator('.qv-tabbar__text').allTextContents()).toEqual(['首页', '换好物', '极速换', '换物车', '我的'])
     expect(await bar.locator('[aria-selected="true"]').textContent()).toContain('换好物')
-    const broken = await page.$$eval('.qv-tabbar img', (imgs) => imgs.filter((i) => !i.complete || i.naturalWidth === 0).length)
-    expect(broken).toBe(0)
+    // The bar can be drawn before its icons have arrived; each must arrive and draw.
+    await expect.poll(() => page.$$eval('.qv-tabbar img', (imgs) => imgs.filter((i) => !i.complete || i.naturalWidth === 0).length)).toBe(0)
     await shot(page, 'shop-standalone')
     await bar.getByText('我的').click()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/my/index')
