@@ -117,7 +117,7 @@ export function createWebPlatform(): WebPlatform {
             { enableHighAccuracy: true, timeout: 15000 },
           )
         }),
-      choose: () => sandbox.choosePlace(),
+      choose: () => sandbox.choosePlace(() => platform.location.current()),
       async open(place) {
         // A geo: link hands the place to the phone's own map application.
         const label = encodeURIComponent(`${place.name ?? ''} ${place.address ?? ''}`.trim())

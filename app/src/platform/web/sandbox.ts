@@ -2,7 +2,7 @@
 // are played by the reference service's sandbox: a clearly labelled sheet lets the tester approve
 // or refuse, and the service records the outcome.
 import type { ServiceClient } from '../../common/api/request'
-import type { ChosenPlace, Feedback, Navigation, OAuthProvider, OAuthResult, PayProvider } from '../types'
+import type { ChosenPlace, Feedback, Navigation, OAuthProvider, OAuthResult, PayProvider, Position } from '../types'
 import { mountTransient } from './feedback'
 
 // The sheet (with its form controls) loads on first use, not with the entry.
@@ -107,16 +107,27 @@ export function createSandbox(client: () => ServiceClient | null, nav: Pick<Navi
     return res.data.code
   }
 
-  async function choosePlace(): Promise<ChosenPlace> {
+  /**
+   * The browser reaches no map tiles: the sheet shows the current position (when the browser gives
+   * one) and takes the address typed for it; the place keeps that position.
+   */
+  async function choosePlace(current?: () => Promise<Position>): Promise<ChosenPlace> {
+    let here: Position | null
+    try {
+      here = current ? await Promise.race([current(), new Promise<null>((r) => setTimeout(() => r(null), 5000))]) : null
+    } catch {
+      here = null
+    }
+    const where = here ? `当前位置：东经 ${here.longitude.toFixed(5)}，北纬 ${here.latitude.toFixed(5)}` : '未能获取当前位置'
     const { approve, text } = await ask(nav, {
       title: '选择位置 · 模拟地图',
-      lines: ['浏览器中没有地图选点，请直接填写地址。'],
+      lines: [where, '浏览器中没有地图选点，请填写这个位置的地址。'],
       approveText: '确定',
       refuseText: '取消',
       field: { label: '地址', placeholder: '例如：杭州市西湖区文三路 90 号', value: '' },
     })
     if (!approve) throw new Error('chooseLocation:fail cancel')
-    return { name: text, address: text, longitude: 0, latitude: 0 }
+    return { name: text, address: text, longitude: here?.longitude ?? 0, latitude: here?.latitude ?? 0 }
   }
 
   return { pay, signIn, miniProgramCode, choosePlace }
