@@ -303,7 +303,7 @@ describe('member demo data', () => {
     }
     const vip = await session('13800000001')
     expect((await post(app, '/qvapi/member/memberInfo', {}, vip)).body.data).toMatchObject({ vip: '1', nickname: '演示会员', headImg: expect.stringMatching(/^\/material\/\d{8}\/[0-9a-f]{32}\.png$/) })
-    expect((await post(app, '/qvapi/member/memberCenter', {}, vip)).body.data).toMatchObject({ todayPoint: 35, dfkOrderCount: 1, hsDhsRecyclingCount: 3 })
+    expect((await post(app, '/qvapi/member/memberCenter', {}, vip)).body.data).toMatchObject({ todayPoint: 35, dfkOrderCount: 1, hsDhsRecyclingCount: 1, jzDhsRecyclingCount: 1, recyclingCount: 12, totalPoint: 2000 })
     const history = (await post(app, '/qvapi/guestBook/questBookList', { pageIndex: 1, pageSize: 100 }, vip)).body.data as { replayTime: string }[]
     expect(history.map((h) => h.replayTime === '')).toEqual([true, false])
     expect((await post(app, '/qvapi/member/memberInfo', {}, await session('13800000002'))).body.data).toMatchObject({ vip: '0', vipEndDate: '' })

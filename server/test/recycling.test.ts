@@ -88,6 +88,10 @@ describe('recycling basket and orders', () => {
     expect(order).toMatchObject({ id, type: '0', state: '1', totalPoint: 13, count: 3, hsTime: '', facilitatorBean: { name: '近店', address: '近店路' } })
     expect((order.recyclingDetailBeanList as unknown[]).length).toBe(2)
     expect((await call('/userRecycling/userRecyclingSave', { facilitatorId: shops.near, type: '0' }, a.headers)).body.msg).toBe('请先添加回收衣物')
+    // The member center counts the waiting order; recycled pieces only once it is recycled.
+    expect((await call('/member/memberCenter', {}, a.headers)).body.data).toMatchObject({ hsDhsRecyclingCount: 1, recyclingCount: 0 })
+    await query(app!, "UPDATE recycling_order SET state = '2' WHERE id = ?", Number(id))
+    expect((await call('/member/memberCenter', {}, a.headers)).body.data).toMatchObject({ hsDhsRecyclingCount: 0, recyclingCount: 3 })
   })
 
   it.each([

@@ -17,4 +17,5 @@ export const migrationSteps: readonly string[] = [
   '041_upload_checks',
   '042_orders',
   '043_order_figures',
+  '044_recycling_figures',
 ]

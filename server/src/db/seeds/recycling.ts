@@ -161,8 +161,6 @@ export const recyclingSeeder: Seeder = {
     history.push([member.jifen - rest, '新用户积分礼包', 40])
     history.sort((a, b) => b[2] - a[2])
     for (const [delta, info, daysAgo] of history) await changePoints(db, clock, member.id, delta, info, now - daysAgo * dayMs)
-    // The member center shows the balance itself.
-    await db.updateTable('member_figure').set({ total_point: null }).where('member_id', '=', member.id).execute()
 
     const ordinary = await db.selectFrom('member').select('id').where('mobile', '=', ordinaryMemberMobile).executeTakeFirst()
     if (ordinary) {
