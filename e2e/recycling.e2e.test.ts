@@ -185,3 +185,20 @@ describe('recycling in the browser', () => {
     await expect.poll(() => visitor.evaluate(() => localStorage.getItem('fromUserId'))).toBe(String(memberId))
   })
 })
+
+describe('points log in the browser', () => {
+  it('opened from 总积分, it shows the balance the log sums to and filters spending', async () => {
+    const demo = await svc.app.db.selectFrom('member').select(['id', 'jifen']).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const page = await signedInAt('/#/pages/main?page=my', demo.id)
+    await page.locator('.my__figure', { hasText: '总积分' }).click()
+    await expect.poll(() => hashOf(page)).toBe('#/pages/my/integral/integral')
+    await expect.poll(() => page.locator('.pl__total').textContent()).toBe(String(demo.jifen))
+    const log = await svc.app.db.selectFrom('point_log').select(['type', 'this_point']).where('member_id', '=', demo.id).execute()
+    expect(log.reduce((s, e) => s + (e.type === 1 ? e.this_point : -e.this_point), 0)).toBe(demo.jifen)
+    await expect.poll(() => page.locator('.pl__row').count()).toBe(10)
+    await page.getByRole('tab', { name: '支出' }).click()
+    await expect.poll(() => page.locator('.pl__amount').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/^-\d+$/)]))
+    expect((await page.locator('.pl__amount').allTextContents()).every((t) => t.startsWith('-'))).toBe(true)
+    await shot(page, 'recycling-points-log')
+  })
+})
