@@ -74,12 +74,33 @@ export const SMALL_COPY_SIDE = 360
 export async function storeSmallCopy(store: FileStore, stored: StoredFile, bytes: Buffer): Promise<void> {
   let small: Buffer
   try {
-    const { default: sharp } = await import('sharp')
-    const image = sharp(bytes, { animated: false }).rotate().resize(SMALL_COPY_SIDE, SMALL_COPY_SIDE, { fit: 'inside', withoutEnlargement: true })
-    const ext = stored.att_ename.slice(stored.att_ename.lastIndexOf('.') + 1)
-    small = await (ext === 'png' ? image.png() : ext === 'webp' ? image.webp() : ext === 'gif' ? image.gif() : image.jpeg({ quality: 80 })).toBuffer()
+    const sharp = await scaler()
+    const { width = 0, height = 0 } = await sharp(bytes).metadata()
+    if (width <= SMALL_COPY_SIDE && height <= SMALL_COPY_SIDE) {
+      small = bytes
+    } else {
+      const image = sharp(bytes, { animated: false }).rotate().resize(SMALL_COPY_SIDE, SMALL_COPY_SIDE, { fit: 'inside', withoutEnlargement: true })
+      const ext = stored.att_ename.slice(stored.att_ename.lastIndexOf('.') + 1)
+      small = await (ext === 'png' ? image.png() : ext === 'webp' ? image.webp() : ext === 'gif' ? image.gif() : image.jpeg({ quality: 80 })).toBuffer()
+    }
   } catch {
     small = bytes
   }
   await store.put(storeKey({ att_path: stored.att_path, att_ename: smallCopyName(stored.att_ename) }), small, stored.mime)
+}
+
+type Sharp = (typeof import('sharp'))['default']
+let loaded: Promise<Sharp> | null = null
+
+/**
+ * The scaling library, loaded once. One thread per picture and no cache: it shares the worker
+ * threads with password hashing, which must not wait behind a burst of uploads.
+ */
+function scaler(): Promise<Sharp> {
+  loaded ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false)
+    sharp.concurrency(1)
+    return sharp
+  })
+  return loaded
 }
