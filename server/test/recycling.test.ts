@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { makeApp, memberSession, post, query, shopSession, signedHeaders } from './helpers'
 import { createFacilitator } from '../src/repos/core-accounts'
 import { changePoints } from '../src/domain/recycling'
+import { runOperator } from '../src/operator'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -270,5 +271,27 @@ describe('points log and share codes', () => {
     }
     await query(app!, "UPDATE recycling_order SET state = '2' WHERE count = 4")
     expect((await call('/info/recoveryCount', { id: '' }, signedHeaders({ timestamp: app!.now() }))).body.data).toEqual({ count: 4 })
+  })
+})
+
+describe('operator commands', () => {
+  it('places a facilitator so members find it, and moves an order to a later state', async () => {
+    const { ids } = await fixture()
+    const out: string[] = []
+    const err: string[] = []
+    const run = (...argv: string[]) => runOperator(argv, { db: app!.db, ctx: app!.ctx, out: (l) => out.push(l), err: (l) => err.push(l) })
+    await createFacilitator(app!.db, app!.ctx, { loginId: 'newshop', passwordHash: 'x', name: '新店' })
+    expect(await run('place-facilitator', 'newshop', '30.2779', '120.1636', '中山北路 1 号', '0571-2')).toBe(0)
+    const near = await call('/facilitator/listJson', { longitude: 120.1636, latitude: 30.2779 }, signedHeaders({ timestamp: app!.now() }))
+    expect((near.body.data as { name: string; juli: string }[])[0]).toMatchObject({ name: '新店', juli: '0m' })
+    expect(await run('place-facilitator', 'newshop', '91', '120', 'x')).not.toBe(0)
+
+    const m = await memberSession(app!)
+    await call('/userRecycling/userRecyclingDetailSave', { recoveryId: ids.shirt, type: '0', rcount: 1 }, m.headers)
+    const shop = (near.body.data as { id: string }[])[0]!.id
+    const { id } = (await call('/userRecycling/userRecyclingSave', { facilitatorId: shop, type: '0' }, m.headers)).body.data as { id: string }
+    expect(await run('recycling-order-state', id, '5')).toBe(0)
+    expect((await call('/userRecycling/userRecycling', { id }, m.headers)).body.data).toMatchObject({ state: '5', hsTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(await run('recycling-order-state', id, '7')).not.toBe(0)
   })
 })

@@ -1,5 +1,6 @@
 import { coreCommands } from './core'
 import { orderCommands } from './orders'
+import { recyclingCommands } from './recycling'
 import type { OperatorCommand } from './types'
 
 export type { OperatorCommand, OperatorContext } from './types'
@@ -9,4 +10,5 @@ export { OperatorError } from './types'
 export const commandFamilies: OperatorCommand[][] = [
   coreCommands,
   orderCommands,
+  recyclingCommands,
 ]

@@ -1,0 +1,48 @@
+import { changed } from '../db/database'
+import { OperatorError, type OperatorCommand } from './types'
+
+/* Recycling states and facilitator positions that no screen sets. */
+
+const STATES = ['1', '2', '3', '4', '5', '6']
+const RECYCLED = ['2', '4', '5']
+
+export const recyclingCommands: OperatorCommand[] = [
+  {
+    name: 'place-facilitator',
+    usage: '<loginId> <latitude> <longitude> <address> [phone]',
+    summary: 'Give a facilitator its position (gcj02), address and phone, so members find it nearby.',
+    async run({ db, args, out }) {
+      const [loginId = '', lat = '', lng = '', address = '', phone] = args
+      const latitude = Number(lat)
+      const longitude = Number(lng)
+      if (!loginId || !Number.isFinite(latitude) || Math.abs(latitude) > 90 || !Number.isFinite(longitude) || Math.abs(longitude) > 180 || !address.trim()) {
+        throw new OperatorError('need an account name, a latitude, a longitude and an address')
+      }
+      const result = await db
+        .updateTable('facilitator')
+        .set({ latitude, longitude, address: address.trim(), ...(phone ? { phone_number: phone } : {}) })
+        .where('login_id', '=', loginId)
+        .executeTakeFirst()
+      if (changed(result) !== 1) throw new OperatorError(`no facilitator ${loginId}`)
+      out(`${loginId} placed at ${latitude}, ${longitude}`)
+    },
+  },
+  {
+    name: 'recycling-order-state',
+    usage: '<orderId> <state>',
+    summary: 'Move a recycling or donation order to a state (1 waiting, 2 recycled, 3 cancelled, 4/5 later recycled, 6 refused).',
+    async run({ db, ctx, args, out }) {
+      const id = Number(args[0])
+      const state = args[1] ?? ''
+      if (!Number.isInteger(id) || id < 1 || !STATES.includes(state)) throw new OperatorError('need an order id and a state from 1 to 6')
+      const t = ctx.now()
+      const result = await db
+        .updateTable('recycling_order')
+        .set({ state, updated_at: t, recycled_at: RECYCLED.includes(state) ? t : null })
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (changed(result) !== 1) throw new OperatorError(`no order ${id}`)
+      out(`order ${id} is now in state ${state}`)
+    },
+  },
+]
