@@ -117,9 +117,7 @@ describe('upload', () => {
     const { headers } = await memberSession(app)
     const res = await upload(headers, [{ name: 'file', filename: '../../../escape.png', body: png }])
     expect(res.body.att_ename).toMatch(/^[0-9a-f]{32}\.png$/)
-    // The picture and, beside it, its small copy.
-    const files = storedFiles().filter((f) => !f.endsWith('_s.png'))
-    expect(storedFiles().sort()).toEqual([files[0], files[0]!.replace(/\.png$/, '_s.png')].sort())
+    const files = storedFiles()
     expect(files).toHaveLength(1)
     expect(resolve(files[0]!).startsWith(resolve(join(app.dataDir, 'files')) + '/')).toBe(true)
     expect(existsSync(resolve(join(app.dataDir, 'files'), '../../../escape.png'))).toBe(false)

@@ -2,7 +2,7 @@ import type { DB } from '../db/database'
 import { atomically, lockKey, sql } from '../db/database'
 import type { ServiceContext } from '../context'
 import { refuse } from './refusal'
-import { detectImage, smallCopyName, storeImage, storeKey, storeSmallCopy, type StoredFile } from '../files'
+import { detectImage, smallCopyName, storeImage, storeKey, type StoredFile } from '../files'
 import { claimUpload, forgetUpload, markUploadsInUse, recordUpload, staleClaims, storedBytes, uploadsToCheck } from '../repos/uploads'
 
 /*
@@ -39,10 +39,7 @@ export async function acceptUpload(db: DB, ctx: ServiceContext, who: Uploader, b
   // A quick refusal before any bytes are written; the check that counts is the one under the lock.
   if ((await storedBytes(db, who)) + bytes.length > quota) refuse('上传的图片已达上限，请稍后再试')
   const stored = await storeImage(ctx.files, bytes, ctx.now())
-  const small = storeKey({ att_path: stored.att_path, att_ename: smallCopyName(stored.att_ename) })
   try {
-    // Lists and thumbnails show the small copy beside the picture.
-    await storeSmallCopy(ctx.files, stored, bytes)
     await atomically(db, async (trx) => {
       await lockKey(trx, ctx.engine, who.memberId !== null ? `member:${who.memberId}` : `shop:${who.facilitatorId}`)
       if ((await storedBytes(trx, who)) + bytes.length > quota) refuse('上传的图片已达上限，请稍后再试')
@@ -50,7 +47,6 @@ export async function acceptUpload(db: DB, ctx: ServiceContext, who: Uploader, b
     })
   } catch (e) {
     await ctx.files.delete(storeKey(stored)).catch(() => {})
-    await ctx.files.delete(small).catch(() => {})
     throw e
   }
   return stored
