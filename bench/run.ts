@@ -85,7 +85,12 @@ async function open(browser: Browser, url: string, profile: Profile, cpu = 4): P
 async function measure(browser: Browser, url: string, profile: Profile): Promise<Load> {
   const { page, close } = await open(browser, url, profile)
   await page.goto(url, { waitUntil: 'load' })
-  await page.waitForFunction('window.__bench.drawn > 0', undefined, { timeout: 30000 })
+  // Polled from outside: the page's script policy allows no evaluated strings inside it.
+  const t0 = Date.now()
+  while (!((await page.evaluate('window.__bench.drawn')) as number)) {
+    if (Date.now() - t0 > 30000) throw new Error(`${url}: never drawn`)
+    await page.waitForTimeout(20)
+  }
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(300)
   const r = (await page.evaluate(`(() => {
