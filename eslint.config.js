@@ -26,6 +26,7 @@ const CONTRACT_VALUES = {
   allowTypeImports: true,
   message: 'The client takes the wire contract as types only: import type { … } from it.',
 }
+const LINE_WIDTH = { code: 140, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true, ignoreUrls: true }
 // The service boundary: the wire contract, the service's routes and plugins, the client's service client.
 const BOUNDARY = ['contract/src/**/*.ts', 'server/src/routes/**/*.ts', 'server/src/plugins/**/*.ts', 'app/src/common/api/**/*.ts']
 const browserMessage = 'Only app/src/platform/web touches the browser: reach it through the platform.'
@@ -134,11 +135,14 @@ export default defineConfig(
     },
   },
   {
-    rules: {
-      '@stylistic/no-multiple-empty-lines': 'off',
-      '@stylistic/indent-binary-ops': 'off',
-      '@stylistic/lines-between-class-members': 'off',
-      '@stylistic/quotes': 'off',
-    },
+    // The width the code is written to (99 of 100 lines fit it). Texts, addresses and patterns may
+    // run past it, and so may a test's table of cases, which reads best one case to a line.
+    files: ['**/*.{ts,js,mjs}'],
+    ignores: ['**/*.test.ts'],
+    rules: { '@stylistic/max-len': ['error', LINE_WIDTH] },
+  },
+  {
+    files: ['**/*.vue'],
+    rules: { 'vue/max-len': ['error', { ...LINE_WIDTH, template: LINE_WIDTH.code, ignoreHTMLAttributeValues: true, ignoreHTMLTextContents: true }] },
   },
 )

@@ -34,7 +34,9 @@ const replies: Array<[EndpointPath, unknown]> = [
     {
       code: 200,
       msg: 'success',
-      data: Array.from({ length: 10 }, (_, i) => ({ id: String(i), productSpuId: String(1000 + i), productSpuBean: goods(i), integral: 300 })),
+      data: Array.from({ length: 10 }, (_, i) => ({
+        id: String(i), productSpuId: String(1000 + i), productSpuBean: goods(i), integral: 300,
+      })),
       count: 10,
     },
   ],

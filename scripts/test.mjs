@@ -36,7 +36,7 @@ function ensureChromium() {
   }
   console.error(
     'The browser tests need Chromium. Install Debian\'s package (sudo apt-get install chromium fonts-noto-cjk)\n' +
-      'or point CHROMIUM_PATH at a Chromium binary, then run npm test again.',
+    'or point CHROMIUM_PATH at a Chromium binary, then run npm test again.',
   )
   process.exit(1)
 }

@@ -211,4 +211,3 @@ export function replySchema(path: EndpointPath): TSchema {
   if ('upload' in e) return Type.Union([e.reply, e.refusal])
   return EnvelopeSchema(e.reply, e.refusal)
 }
-

@@ -12,5 +12,8 @@ export function charCount(text: string): number {
 export const CONTACT_NAME_MIN = 2
 export const CONTACT_NAME_MAX = 15
 
-/** 11 digits starting with a mobile prefix in use: 130-139, 145, 147, 150-153, 155-159, 165, 166, 170, 171, 173, 175-178, 180-189, 198, 199. */
+/**
+ * 11 digits starting with a mobile prefix in use: 130-139, 145, 147, 150-153, 155-159, 165, 166, 170,
+ * 171, 173, 175-178, 180-189, 198, 199.
+ */
 export const MOBILE_PATTERN = /^(?:13\d|14[57]|15[0-35-9]|16[56]|17[013578]|18\d|19[89])\d{8}$/

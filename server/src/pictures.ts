@@ -58,7 +58,9 @@ function makeOnce(files: FileStore, original: string, target: string, small: boo
  * "_s" key, the list-size copy. Missing copies are made from the original on first request and kept
  * in the store; an original the decoder refuses is sent as it is. Null when there is no original.
  */
-export async function pictureFromStore(files: FileStore, key: string, webp: boolean): Promise<{ key: string; object: StoredObject } | null> {
+export async function pictureFromStore(
+  files: FileStore, key: string, webp: boolean,
+): Promise<{ key: string; object: StoredObject } | null> {
   const m = PICTURE.exec(key)
   if (!m) return null
   const [, stem, small, rawExt] = m as unknown as [string, string, string | undefined, string]

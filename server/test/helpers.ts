@@ -47,7 +47,9 @@ export async function query<T = Record<string, unknown>>(app: FastifyInstance, t
   return r.rows
 }
 
-export async function queryOne<T = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T | undefined> {
+export async function queryOne<T = Record<string, unknown>>(
+  app: FastifyInstance, text: string, ...params: unknown[]
+): Promise<T | undefined> {
   return (await query<T>(app, text, ...params))[0]
 }
 

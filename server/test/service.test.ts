@@ -33,7 +33,7 @@ describe('database', () => {
   it('a file database runs in WAL with foreign keys; migration steps apply once each, in the order of the list', async () => {
     const dir = temp()
     writeFileSync(join(dir, '002_table.sql'), 'CREATE TABLE probe (id INTEGER PRIMARY KEY, note TEXT NOT NULL);')
-    writeFileSync(join(dir, '001_column.sql'), "ALTER TABLE probe ADD COLUMN extra INTEGER NOT NULL DEFAULT 7;")
+    writeFileSync(join(dir, '001_column.sql'), 'ALTER TABLE probe ADD COLUMN extra INTEGER NOT NULL DEFAULT 7;')
     const file = join(dir, 'q.db')
     const raw = new BetterSqlite(file)
     // The list decides: 002 before 001, which could not run first.

@@ -44,7 +44,7 @@ export const coreCommands: OperatorCommand[] = [
       for (const r of rows) {
         out(
           `${pad(String(r.id), 6)}${pad(r.mobile, 14)}${pad(String(r.jifen), 9)}${pad(r.is_vip ? 'yes' : 'no', 5)}` +
-            `${pad(r.state === 1 ? 'active' : 'closed', 7)}${r.nickname}`,
+          `${pad(r.state === 1 ? 'active' : 'closed', 7)}${r.nickname}`,
         )
       }
     },

@@ -15,7 +15,8 @@ export const recyclingCommands: OperatorCommand[] = [
       const [loginId = '', lat = '', lng = '', address = '', phone] = args
       const latitude = Number(lat)
       const longitude = Number(lng)
-      if (!loginId || !Number.isFinite(latitude) || Math.abs(latitude) > 90 || !Number.isFinite(longitude) || Math.abs(longitude) > 180 || !address.trim()) {
+      const placed = Number.isFinite(latitude) && Math.abs(latitude) <= 90 && Number.isFinite(longitude) && Math.abs(longitude) <= 180
+      if (!loginId || !placed || !address.trim()) {
         throw new OperatorError('need an account name, a latitude, a longitude and an address')
       }
       const result = await db

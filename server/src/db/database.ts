@@ -134,7 +134,7 @@ function pending(applied: Set<string>, steps: readonly string[]): string[] {
   if (unknown.length) {
     throw new DatabaseError(
       `the database was changed by a newer version of the service (unknown schema steps: ${unknown.join(', ')}); ` +
-        'run that version, or start with an empty data directory',
+      'run that version, or start with an empty data directory',
     )
   }
   return steps.filter((s) => !applied.has(s))
@@ -226,7 +226,8 @@ export async function keptValue(db: DB, key: string, make: () => string): Promis
 }
 
 /** Rows changed by an update or delete. */
-export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | readonly { numUpdatedRows?: bigint; numDeletedRows?: bigint }[]): number {
+type WriteResult = { numUpdatedRows?: bigint; numDeletedRows?: bigint }
+export function changed(result: WriteResult | readonly WriteResult[]): number {
   const list = Array.isArray(result) ? result : [result]
   return list.reduce((n, r) => n + Number(r.numUpdatedRows ?? r.numDeletedRows ?? 0n), 0)
 }

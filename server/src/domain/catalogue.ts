@@ -41,7 +41,9 @@ export async function switchCollects(db: DB, ctx: ServiceContext, memberId: numb
 }
 
 /** Adds pieces of a spec to the member's cart, merging with the line of that spec. */
-export async function addToCart(db: DB, ctx: ServiceContext, memberId: number, skuId: number, count: number): Promise<{ id: string; count: number }> {
+export async function addToCart(
+  db: DB, ctx: ServiceContext, memberId: number, skuId: number, count: number,
+): Promise<{ id: string; count: number }> {
   const now = ctx.now()
   return atomically(db, async (trx) => {
     await lockKey(trx, ctx.engine, `member:${memberId}`)

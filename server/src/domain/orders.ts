@@ -358,7 +358,9 @@ export async function cancelReturn(db: DB, ctx: ServiceContext, memberId: number
  * The operator accepts a request: gives back the cash (at most what was paid) and the points the
  * order took, and the stock. `refundFen` below the payment refunds part of it.
  */
-export async function acceptReturn(db: DB, ctx: ServiceContext, returnId: number, refundFen?: number): Promise<{ refundFen: number; refundPoint: number }> {
+export async function acceptReturn(
+  db: DB, ctx: ServiceContext, returnId: number, refundFen?: number,
+): Promise<{ refundFen: number; refundPoint: number }> {
   return atomically(db, async (trx) => {
     const r = await trx.selectFrom('goods_order_return').select(['order_id', 'member_id']).where('id', '=', returnId).executeTakeFirst()
     if (!r) refuse('退款申请不存在')

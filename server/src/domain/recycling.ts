@@ -243,7 +243,9 @@ export async function donate(db: DB, ctx: ServiceContext, memberId: number, c: C
  * Changes a member's points and writes the log line in one step, so the balance is always the sum
  * of the log. Spending more than the balance is refused.
  */
-export async function changePoints(db: DB, ctx: ServiceContext, memberId: number, delta: number, typeInfo: string, at = ctx.now()): Promise<void> {
+export async function changePoints(
+  db: DB, ctx: ServiceContext, memberId: number, delta: number, typeInfo: string, at = ctx.now(),
+): Promise<void> {
   if (!Number.isInteger(delta) || delta === 0) return
   await atomically(db, async (trx) => {
     await lockKey(trx, ctx.engine, memberKey(memberId))

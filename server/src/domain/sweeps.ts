@@ -41,7 +41,9 @@ export function registerSweep(name: string, sweep: Sweep): void {
 }
 
 /** Runs every sweep once; a failing sweep is reported and the others still run. */
-export async function runSweeps(db: DB, ctx: ServiceContext, report: (name: string, e: unknown) => void = () => {}): Promise<Record<string, number>> {
+export async function runSweeps(
+  db: DB, ctx: ServiceContext, report: (name: string, e: unknown) => void = () => {},
+): Promise<Record<string, number>> {
   const done: Record<string, number> = {}
   for (const [name, sweep] of sweeps) {
     try {

@@ -138,7 +138,7 @@ export function referencePage(doc: JsonObject): string {
     const data = isObject(reply) && isObject(reply.properties ?? null) ? ((reply.properties as JsonObject).data ?? reply) : reply
     blocks.push(
       `<section id="${escapeHtml(path)}"><h2>POST ${escapeHtml(path)}</h2><p>${escapeHtml(String(op.summary))}</p>` +
-        `<h3>body</h3>${body === null ? '<p class="t">multipart: file</p>' : fieldsTable(body)}<h3>data</h3>${fieldsTable(data)}</section>`,
+      `<h3>body</h3>${body === null ? '<p class="t">multipart: file</p>' : fieldsTable(body)}<h3>data</h3>${fieldsTable(data)}</section>`,
     )
   }
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">

@@ -51,7 +51,8 @@ export function route<P extends EndpointPath>(api: Api, path: P, options: RouteO
       ;(request as { body: unknown }).body = {}
       return (handler as unknown as (r: FastifyRequest, s: FastifyReply) => unknown)(request, reply)
     }
-    api.get(path, { ...options, exposeHeadRoute: false, schema: { response: { 200: replySchema(path) } } }, withEmptyBody as RouteHandlerMethod)
+    const schema = { response: { 200: replySchema(path) } }
+    api.get(path, { ...options, exposeHeadRoute: false, schema }, withEmptyBody as RouteHandlerMethod)
   }
 }
 

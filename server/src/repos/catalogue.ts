@@ -254,7 +254,9 @@ export async function deleteMarks(db: DB, table: MarkTable, memberId: number, id
 
 // ---- writing (seeders, operator commands) ----
 
-export async function insertCategory(db: DB, c: { parentId: number | null; name: string; imgUrl?: string; sort?: number }): Promise<number> {
+export async function insertCategory(
+  db: DB, c: { parentId: number | null; name: string; imgUrl?: string; sort?: number },
+): Promise<number> {
   const row = await db
     .insertInto('goods_category')
     .values({ parent_id: c.parentId, name: c.name, img_url: c.imgUrl ?? '', sort: c.sort ?? 0 })

@@ -50,7 +50,9 @@ function tagSelect(db: DB) {
 
 const count = (n: number | string | bigint) => Number(n)
 
-export async function listTagEntries(db: DB, tagTypeId: string, pageIndex: number, pageSize: number): Promise<{ list: TagEntry[]; count: number }> {
+export async function listTagEntries(
+  db: DB, tagTypeId: string, pageIndex: number, pageSize: number,
+): Promise<{ list: TagEntry[]; count: number }> {
   const rows = await tagSelect(db)
     .where('i.tag_type_id', '=', tagTypeId)
     .orderBy('i.sort')

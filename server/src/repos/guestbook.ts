@@ -42,7 +42,9 @@ export async function replyToMessage(db: DB, id: number, markup: string, at: num
   return Number(r.numUpdatedRows) > 0
 }
 
-export async function messagesOf(db: DB, memberId: number, pageIndex: number, pageSize: number): Promise<{ list: GuestBookRecord[]; count: number }> {
+export async function messagesOf(
+  db: DB, memberId: number, pageIndex: number, pageSize: number,
+): Promise<{ list: GuestBookRecord[]; count: number }> {
   const rows = await db
     .selectFrom('guest_book')
     .select(['id', 'msg_contents', 'created_at', 'replay_contents', 'replay_at'])

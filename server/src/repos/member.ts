@@ -215,7 +215,9 @@ function ticketHash(ticket: string): string {
  * Starts a pending mini-program sign-in: keeps the WeChat session key here and returns the opaque
  * one-time ticket the client carries in its place.
  */
-export async function openMpTicket(db: DB, ctx: ServiceContext, ident: { openid: string; unionid: string }, sessionKey: Buffer): Promise<string> {
+export async function openMpTicket(
+  db: DB, ctx: ServiceContext, ident: { openid: string; unionid: string }, sessionKey: Buffer,
+): Promise<string> {
   const ticket = randomBytes(24).toString('base64url')
   const t = ctx.now()
   await db.deleteFrom('mp_ticket').where('expires_at', '<=', t).execute()

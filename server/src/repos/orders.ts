@@ -47,7 +47,9 @@ export function isRegion(province: string, city: string, district: string): bool
 
 // ---- cart ----
 
-export async function cartLines(db: DB, memberId: number, pageIndex: number, pageSize: number): Promise<{ list: CartLine[]; count: number }> {
+export async function cartLines(
+  db: DB, memberId: number, pageIndex: number, pageSize: number,
+): Promise<{ list: CartLine[]; count: number }> {
   const base = db.selectFrom('shopping_cart as c').where('c.member_id', '=', memberId)
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
@@ -73,7 +75,10 @@ export async function cartLines(db: DB, memberId: number, pageIndex: number, pag
       count: r.line_count,
       productSpuBean: listItem(r, false),
       productSkuBean: onShelf
-        ? spec({ id: r.sku_id, goods_id: r.id, product_sku_name: r.product_sku_name, price_fen: r.sku_price_fen, point: r.sku_point, kucun: r.sku_kucun, pic_path: r.pic_path, state: r.sku_state })
+        ? spec({
+            id: r.sku_id, goods_id: r.id, product_sku_name: r.product_sku_name, price_fen: r.sku_price_fen,
+            point: r.sku_point, kucun: r.sku_kucun, pic_path: r.pic_path, state: r.sku_state,
+          })
         : null,
     }
   })

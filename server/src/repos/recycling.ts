@@ -71,7 +71,16 @@ export async function orderLines(db: DB, orderIds: number[]) {
 /** Orders with their lines and facilitators, in the order of `rows`. */
 async function withDetails(
   db: DB,
-  rows: Array<{ id: number; type: string; state: string; created_at: number; recycled_at: number | null; total_point: number; count: number; facilitator_id: number | null }>,
+  rows: Array<{
+    id: number
+    type: string
+    state: string
+    created_at: number
+    recycled_at: number | null
+    total_point: number
+    count: number
+    facilitator_id: number | null
+  }>,
 ): Promise<RecyclingOrder[]> {
   const lines = await orderLines(db, rows.map((r) => r.id))
   const shopIds = [...new Set(rows.map((r) => r.facilitator_id).filter((x): x is number => x !== null))]
@@ -89,7 +98,10 @@ async function withDetails(
       totalPoint: r.total_point,
       count: r.count,
       facilitatorBean: f
-        ? { id: String(f.id), name: f.name, phoneNumber: f.phone_number || f.mobile, address: f.address, latitude: f.latitude ?? 0, longitude: f.longitude ?? 0 }
+        ? {
+            id: String(f.id), name: f.name, phoneNumber: f.phone_number || f.mobile, address: f.address,
+            latitude: f.latitude ?? 0, longitude: f.longitude ?? 0,
+          }
         : null,
       recyclingDetailBeanList: lines.filter((l) => l.order_id === r.id).map(lineOut),
     }
@@ -110,7 +122,9 @@ export async function memberOrders(db: DB, memberId: number, type: string, state
 }
 
 /** One order, for the member who made it or the facilitator who handles it; null otherwise. */
-export async function orderFor(db: DB, id: number, viewer: { memberId: number | null; facilitatorId: number | null }): Promise<RecyclingOrder | null> {
+export async function orderFor(
+  db: DB, id: number, viewer: { memberId: number | null; facilitatorId: number | null },
+): Promise<RecyclingOrder | null> {
   const row = await db.selectFrom('recycling_order').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) return null
   const mine = viewer.memberId !== null && row.member_id === viewer.memberId
@@ -136,7 +150,9 @@ export function juliText(metres: number): string {
 }
 
 /** Admitted facilitators with a position: nearest first when the member's position is known. */
-export async function nearbyFacilitators(db: DB, from: { latitude: number; longitude: number } | null, limit = 20): Promise<NearbyFacilitator[]> {
+export async function nearbyFacilitators(
+  db: DB, from: { latitude: number; longitude: number } | null, limit = 20,
+): Promise<NearbyFacilitator[]> {
   const rows = await db
     .selectFrom('facilitator')
     .select(['id', 'name', 'address', 'latitude', 'longitude', 'phone_number', 'mobile'])
@@ -175,7 +191,9 @@ export async function pointLog(db: DB, memberId: number, type: '' | '0' | '1', p
     .limit(size)
     .offset((page - 1) * size)
     .execute()
-  const list: PointLogEntry[] = rows.map((r) => ({ id: String(r.id), typeInfo: r.type_info, type: r.type, thisPoint: r.this_point, addTime: timeText(r.created_at) }))
+  const list: PointLogEntry[] = rows.map((r) => ({
+    id: String(r.id), typeInfo: r.type_info, type: r.type, thisPoint: r.this_point, addTime: timeText(r.created_at),
+  }))
   return { list, count: Number(total.n) }
 }
 

@@ -37,8 +37,20 @@ async function prepare<P extends Provider>(db: DB, ctx: ServiceContext, provider
   return createSandboxPayment(db, ctx, { provider, kind, ref, amount, subject })
 }
 
-function wxFields(p: { appid: string; partnerid: string; prepayid: string; package: string; noncestr: string; timestamp: string; sign: string }): WxPayPrepared {
-  return { appid: p.appid, partnerId: p.partnerid, prepayId: p.prepayid, packageVal: p.package, nonceStr: p.noncestr, timestamp: p.timestamp, sign: p.sign }
+type WxPayFields = {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+}
+function wxFields(p: WxPayFields): WxPayPrepared {
+  return {
+    appid: p.appid, partnerId: p.partnerid, prepayId: p.prepayid, packageVal: p.package,
+    nonceStr: p.noncestr, timestamp: p.timestamp, sign: p.sign,
+  }
 }
 
 function appletFields(p: { timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }): AppletPayPrepared {

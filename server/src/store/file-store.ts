@@ -35,6 +35,7 @@ export class FolderStore implements FileStore {
   constructor(root: string) {
     this.root = resolve(root)
   }
+
   get where(): string {
     return this.root
   }

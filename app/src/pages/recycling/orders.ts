@@ -36,7 +36,6 @@ export async function loadOrder(ctx: PageContext, id: string) {
   return { info: orderInfo(raw), goodsList: linesOf(raw.recyclingDetailBeanList) }
 }
 
-
 export type { LineCard }
 
 /** How a member sees an order's state: list label, detail heading and note, the artwork. */

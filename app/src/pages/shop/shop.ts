@@ -16,7 +16,6 @@ const TITLE = 56
 const GAP = 40
 const LEFT_ENTRY = 100
 
-
 export function createShopModel(ctx: PageContext) {
   const { request, nav, api } = ctx
   const unit = layoutWidth(ctx.system.windowWidth) / 750

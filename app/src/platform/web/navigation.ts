@@ -48,6 +48,7 @@ export class WebNavigation implements Navigation {
     if (url && pageDef(readUrl(url).route)) void this.reLaunch('/' + url)
     else this.writeHistory('replace')
   }
+
   readonly ui = reactive({ overlayCount: 0 })
 
   bind(services: AppServices) {

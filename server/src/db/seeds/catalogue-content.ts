@@ -132,13 +132,15 @@ export async function seedContent(
     ['回收重量', '单次回收不少于 5 公斤，不足 5 公斤可累积后再预约。'],
     ['积分到账', '服务商称重确认后，积分将在 24 小时内发放到您的账户。'],
   ]
-  await each(rules, ([title, infoDescription], i) => insertTagEntry(db, ctx, TAG_LISTS.recyclingRules, { title, infoDescription, sort: i + 1 }))
+  await each(rules, ([title, infoDescription], i) =>
+    insertTagEntry(db, ctx, TAG_LISTS.recyclingRules, { title, infoDescription, sort: i + 1 }))
   const donation: Array<[string, string]> = [
     ['捐赠物品', '干净完好的衣物、书籍、文具和玩具，将送往有需要的地区。'],
     ['捐赠方式', '填写捐赠信息并上传物品照片，服务商将与您联系上门取件。'],
     ['公益反馈', '每一份捐赠都会记录在案，去向可在订单中查看。'],
   ]
-  await each(donation, ([title, infoDescription], i) => insertTagEntry(db, ctx, TAG_LISTS.donationRules, { title, infoDescription, sort: i + 1 }))
+  await each(donation, ([title, infoDescription], i) =>
+    insertTagEntry(db, ctx, TAG_LISTS.donationRules, { title, infoDescription, sort: i + 1 }))
 
   await insertTagEntry(db, ctx, TAG_LISTS.customerService, { id: CUSTOMER_SERVICE_ENTRY, title: '客服电话', ftitle: '400-820-6688', sort: 1 })
 

@@ -20,7 +20,8 @@ type Colour = 'orange' | 'blue' | 'green' | 'pink' | 'grey' | 'purple'
 
 const COLOUR_NAME: Record<Colour, string> = { orange: '橙色', blue: '蓝色', green: '绿色', pink: '粉色', grey: '灰色', purple: '紫色' }
 const COLOUR_RGB: Record<Colour, [number, number, number]> = {
-  orange: [248, 162, 89], blue: [90, 169, 230], green: [124, 196, 127], pink: [240, 124, 162], grey: [143, 163, 184], purple: [176, 132, 245],
+  orange: [248, 162, 89], blue: [90, 169, 230], green: [124, 196, 127],
+  pink: [240, 124, 162], grey: [143, 163, 184], purple: [176, 132, 245],
 }
 
 const artworkDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../../artwork')

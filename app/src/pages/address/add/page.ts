@@ -77,7 +77,9 @@ export default definePage((ctx) => {
       return typeof v === 'number' && v >= 0 ? v : -1
     })
     if (state.originRegionData.length && chosen[0]! < 0) chosen[0] = 0
-    for (const i of [1, 2]) if (chosen[i - 1]! >= 0 && chosen[i]! < 0 && regionColumns(state.originRegionData, chosen)[i]!.length) chosen[i] = 0
+    for (const i of [1, 2]) {
+      if (chosen[i - 1]! >= 0 && chosen[i]! < 0 && regionColumns(state.originRegionData, chosen)[i]!.length) chosen[i] = 0
+    }
     state.selectedRegionIndex = chosen
     state.showPicker = false
   }
