@@ -1,5 +1,5 @@
 import { definePage } from '../../../common/page'
-import type { IndexsModel } from '../indexs'
+import type { IndexsModel } from '../indexs-view'
 
 /** The stand-alone home page draws the home view and hands it its own page events. */
 export default definePage(() => {

@@ -1,5 +1,5 @@
 import { definePage } from '../../../common/page'
-import type { ShopcartModel } from '../shopcart'
+import type { ShopcartModel } from '../shopcart-view'
 
 /** The stand-alone cart page draws the cart view and hands it its own page events. */
 export default definePage((ctx) => {

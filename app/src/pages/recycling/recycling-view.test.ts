@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flush, openPage, openView } from '../../platform/testing/harness'
 import { createTestPlatform } from '../../platform/testing'
-import factory from './recycling'
+import factory from './recycling-view'
 import standalone from './index/page'
 
 const ok = (data: unknown) => ({ body: { code: 200, msg: '', data } })

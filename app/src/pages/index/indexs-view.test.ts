@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, openPage, openView } from '../../platform/testing/harness'
 import { createTestPlatform, type TestPlatform } from '../../platform/testing'
-import factory, { POPUP_KEY, shortName } from './indexs'
+import factory, { POPUP_KEY, shortName } from './indexs-view'
 import standalone from './index/page'
 
 const HOUR = 3600000

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, openView } from '../../platform/testing/harness'
 import { createTestPlatform } from '../../platform/testing'
-import factory from './shop'
+import factory from './shop-view'
 import standalone from './index/page'
 
 const sub = (id: number) => ({ id, name: `子${id}`, imgUrl: `/c${id}.png`, children: [] })
