@@ -29,6 +29,8 @@ const CONTRACT_VALUES = {
 const LINE_WIDTH = { code: 140, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true, ignoreUrls: true }
 // The service boundary: the wire contract, the service's routes and plugins, the client's service client.
 const BOUNDARY = ['contract/src/**/*.ts', 'server/src/routes/**/*.ts', 'server/src/plugins/**/*.ts', 'app/src/common/api/**/*.ts']
+// Beyond the parent folder a relative path says little and breaks when a file moves: `@/` is app/src.
+const CLIMBING = { regex: '^(\\.\\./){2,}', message: 'Import from @/… (app/src) instead of climbing two or more folders.' }
 const browserMessage = 'Only app/src/platform/web touches the browser: reach it through the platform.'
 
 export default defineConfig(
@@ -106,8 +108,12 @@ export default defineConfig(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [VANT_ROOT], patterns: [VANT_WHOLE, CLIMBING] }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/**/*.test.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [VANT_ROOT], patterns: [VANT_WHOLE, CONTRACT_VALUES] }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [VANT_ROOT], patterns: [VANT_WHOLE, CLIMBING, CONTRACT_VALUES] }] },
   },
   {
     // Views bind state and call handlers; the platform and the page host are the device side.

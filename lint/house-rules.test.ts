@@ -59,6 +59,12 @@ const cases: Record<string, Case[]> = {
     ['a bound url on a button', 'app/src/pages/my/index/index.vue', vue('<VanButton :url="u" />', `const u = '/'`), ['vue/no-restricted-v-bind']],
     ['a click handler', 'app/src/pages/my/index/index.vue', vue('<van-cell @click="go" />', `const go = () => {}`), []],
   ],
+  'the client imports its own sources through @/ beyond the parent folder': [
+    ['climbing two folders', 'app/src/pages/goods/list/page.ts', `import { isOk } from '../../../common/reply'\nexport const ok = isOk\n`, [RESTRICTED]],
+    ['climbing in a test', 'app/src/pages/goods/list/page.test.ts', `import { isOk } from '../../../common/reply'\nexport const ok = isOk\n`, [RESTRICTED]],
+    ['through the alias', 'app/src/pages/goods/list/page.ts', `import { isOk } from '@/common/reply'\nexport const ok = isOk\n`, []],
+    ['its parent folder', 'app/src/pages/my/index/index.vue', vue('<MyView />', `import MyView from '../MyView.vue'`), []],
+  ],
   'the client takes the wire contract as types only': [
     ['the endpoint table as a value', 'app/src/common/api/request.ts', `import { endpoints } from '@qivara/contract/endpoints'\nexport const e = endpoints\n`, [RESTRICTED]],
     ['a record schema re-exported', 'app/src/pages/goods/list/page.ts', `export { GoodsRecord } from '@qivara/contract/goods'\n`, [RESTRICTED]],

@@ -1,4 +1,4 @@
-import type { BuildKind } from '../../platform/types'
+import type { BuildKind } from '@/platform/types'
 
 /** Build settings of the client; the web build fills empty origins from the page's own origin. */
 export interface ClientSettings {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
-import { createTestPlatform } from '../../platform/testing'
-import { flush, testServices, TEST_SETTINGS } from '../../platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
+import { flush, testServices, TEST_SETTINGS } from '@/platform/testing/harness'
 import { createApi } from './config'
 import { createServiceClient, UploadFailed } from './request'
 

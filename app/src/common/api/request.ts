@@ -1,5 +1,5 @@
 import { hex_md5 } from '../md5'
-import type { HttpMethod, Platform } from '../../platform/types'
+import type { HttpMethod, Platform } from '@/platform/types'
 import type { ApiConfig } from './config'
 // Types only: the table's schemas stay in the service; the bundle carries none of them.
 import type { BodyOf, JsonPath, ReplyOf, UploadPath } from '@qivara/contract/endpoints'

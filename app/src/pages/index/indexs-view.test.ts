@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, openPage, openView } from '../../platform/testing/harness'
-import { createTestPlatform, type TestPlatform } from '../../platform/testing'
+import { flush, openPage, openView } from '@/platform/testing/harness'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import factory, { POPUP_KEY, shortName } from './indexs-view'
 import standalone from './index/page'
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { defineView, type PageContext } from '../../common/page'
-import { createPagedList, listOf, type LoadStatus } from '../../common/paged-list'
-import { listPicture } from '../../common/picture'
-import { goodsCard, toggleCardLike, type GoodsCard } from '../../common/goods-card'
+import { defineView, type PageContext } from '@/common/page'
+import { createPagedList, listOf, type LoadStatus } from '@/common/paged-list'
+import { listPicture } from '@/common/picture'
+import { goodsCard, toggleCardLike, type GoodsCard } from '@/common/goods-card'
 
 export type { GoodsCard }
 

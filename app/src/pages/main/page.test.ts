@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform } from '../../platform/testing'
-import { flush, openPage } from '../../platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
+import { flush, openPage } from '@/platform/testing/harness'
 import factory, { bottomPaddingFor } from './page'
 
 afterEach(() => vi.useRealTimers())

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { isOk } from '../../common/reply'
-import { definePage } from '../../common/page'
-import { compareVersion } from '../../common/version'
-import { TIMEOUT_MS } from '../../common/api/request'
+import { isOk } from '@/common/reply'
+import { definePage } from '@/common/page'
+import { compareVersion } from '@/common/version'
+import { TIMEOUT_MS } from '@/common/api/request'
 
 export interface TabEntry {
   kind: 0 | 1

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { FRAME } from '../../common/use-page'
-import { createContext } from '../../common/context'
-import { flush, testServices } from '../../platform/testing/harness'
-import { createTestPlatform } from '../../platform/testing'
+import { FRAME } from '@/common/use-page'
+import { createContext } from '@/common/context'
+import { flush, testServices } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import View from './MyView.vue'
 
 const ok = (data: unknown) => ({ body: { code: 200, msg: 'success', data } })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, openView } from '../../platform/testing/harness'
-import { createTestPlatform, type TestPlatform } from '../../platform/testing'
+import { flush, openView } from '@/platform/testing/harness'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import factory, { badge, isVip, NO_WECHAT, todayColor } from './my-view'
 
 const ok = (data: unknown) => ({ body: { code: 200, msg: 'success', data } })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { defineView, type PageContext } from '../../common/page'
-import { isOk } from '../../common/reply'
+import { defineView, type PageContext } from '@/common/page'
+import { isOk } from '@/common/reply'
 import type { MemberCenter, MemberInfo } from '@qivara/contract/member'
 
 /**

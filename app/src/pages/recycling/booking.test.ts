@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, openPage } from '../../platform/testing/harness'
-import { createTestPlatform } from '../../platform/testing'
+import { flush, openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import pickupPage from './recovery/yjyyadd/page'
 import donationPage, { smallCopyPath } from './substance/yjyyadd/page'
 import bookedPage from './recovery/noticen/page'

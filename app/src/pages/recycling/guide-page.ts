@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../common/page'
+import type { PageContext } from '@/common/page'
 import { agreementFlow, emptyStandard, loadRecoveryNotices, loadStandard } from './guide'
 
 /** A guide page: notices, the steps, and the agreement popup that leads to `target`. */

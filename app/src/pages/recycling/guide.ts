@@ -1,5 +1,5 @@
-import type { PageContext } from '../../common/page'
-import { listOf, text } from '../../common/paged-list'
+import type { PageContext } from '@/common/page'
+import { listOf, text } from '@/common/paged-list'
 
 /** The content item holding the recycling standard the member accepts before recycling. */
 export const STANDARD_ID = 'd791c8b7bfa5411caa5eee3c2ad43121'

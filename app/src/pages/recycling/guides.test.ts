@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openPage } from '../../platform/testing/harness'
-import { createTestPlatform } from '../../platform/testing'
+import { openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import guide from './recovery/index/page'
 import guideN from './recovery/indexn/page'
 import estimate from './recovery/estimate/page'

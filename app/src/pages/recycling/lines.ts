@@ -1,5 +1,5 @@
-import type { PageContext } from '../../common/page'
-import { listOf, text } from '../../common/paged-list'
+import type { PageContext } from '@/common/page'
+import { listOf, text } from '@/common/paged-list'
 import type { RecoveryRoot } from '@qivara/contract/recycling'
 
 /** A recycling line as the screens show it. */

@@ -1,6 +1,6 @@
-import type { PageContext } from '../../common/page'
-import { isOk } from '../../common/reply'
-import { text } from '../../common/paged-list'
+import type { PageContext } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { text } from '@/common/paged-list'
 import { linesOf, shopOf, type LineCard } from './lines'
 
 export interface OrderInfo {

@@ -1,9 +1,9 @@
 import { nextTick, reactive } from 'vue'
-import type { PageContext } from '../../common/page'
-import { text } from '../../common/paged-list'
-import { contactErrors, hasErrors, noErrors } from '../../common/contact-rules'
-import { createPermissionPrompt } from '../../common/permission'
-import { createDistributionBox } from '../../components/distribution-box'
+import type { PageContext } from '@/common/page'
+import { text } from '@/common/paged-list'
+import { contactErrors, hasErrors, noErrors } from '@/common/contact-rules'
+import { createPermissionPrompt } from '@/common/permission'
+import { createDistributionBox } from '@/components/distribution-box'
 
 /** What the pickup and the donation forms share: the contact, the time-slot picker and the address. */
 export interface PickupFields {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { flush, openPage, openView } from '../../platform/testing/harness'
-import { createTestPlatform } from '../../platform/testing'
+import { flush, openPage, openView } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import factory from './recycling-view'
 import standalone from './index/page'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { defineView } from '../../common/page'
-import { listOf, text } from '../../common/paged-list'
+import { defineView } from '@/common/page'
+import { listOf, text } from '@/common/paged-list'
 import { agreementFlow, emptyStandard, loadRecoveryNotices, loadStandard } from './guide'
 
 export const RULES_TAG = 'zyqAZ3'

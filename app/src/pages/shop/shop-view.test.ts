@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openPage, openView } from '../../platform/testing/harness'
-import { createTestPlatform } from '../../platform/testing'
+import { openPage, openView } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import factory from './shop-view'
 import standalone from './index/page'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { defineView, type PageContext } from '../../common/page'
-import { layoutWidth } from '../../common/layout'
-import { listOf } from '../../common/paged-list'
+import { defineView, type PageContext } from '@/common/page'
+import { layoutWidth } from '@/common/layout'
+import { listOf } from '@/common/paged-list'
 
 export interface Section {
   categoryId: string

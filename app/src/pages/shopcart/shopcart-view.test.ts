@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, openView } from '../../platform/testing/harness'
-import { createTestPlatform } from '../../platform/testing'
+import { flush, openView } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import factory from './shopcart-view'
 
 const line = (id: string, sku: Record<string, unknown> | null = { id: `s${id}`, productSkuName: '米色', price: 12.5, point: 100, picPath: `/s${id}.png`, kucun: 9 }, count = 2) => ({

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { defineView, type PageContext } from '../../common/page'
-import { createPagedList, type LoadStatus } from '../../common/paged-list'
-import type { ReplyTo } from '../../common/api/request'
+import { defineView, type PageContext } from '@/common/page'
+import { createPagedList, type LoadStatus } from '@/common/paged-list'
+import type { ReplyTo } from '@/common/api/request'
 import type { CartLine } from '@qivara/contract/order'
 
 /** A cart line as the cart shows it and hands it to the order confirmation. */

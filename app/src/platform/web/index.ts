@@ -1,6 +1,6 @@
 import { showNotify } from 'vant/es/notify'
 import 'vant/es/notify/style'
-import type { ServiceClient } from '../../common/api/request'
+import type { ServiceClient } from '@/common/api/request'
 import { Emitter } from '../events'
 import type { PermissionName, Platform, ShareHandler, ShareKind, SystemInfo } from '../types'
 import { createWebFeedback } from './feedback'

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, watch } from 'vue'
-import type { PageModel } from '../../common/page'
+import type { PageModel } from '@/common/page'
 import { createTestPlatform } from '../testing'
 import { testServices } from '../testing/harness'
 import { createWebFeedback } from './feedback'

@@ -1,8 +1,8 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import type { AppServices } from '../../common/context'
-import type { PageModel } from '../../common/page'
-import { PageHost } from '../../common/page-host'
-import { DEFAULT_TITLE_BAR, ENTRY_ROUTE, isTabBarPage, pageDef, type PageDef } from '../../pages'
+import type { AppServices } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import { PageHost } from '@/common/page-host'
+import { DEFAULT_TITLE_BAR, ENTRY_ROUTE, isTabBarPage, pageDef, type PageDef } from '@/pages'
 import { channelPair, readUrl } from '../events'
 import type { EventChannel, Navigation, NavigateOptions, PageInfo, Platform, ShareHandler, TitleBarColor } from '../types'
 

@@ -1,7 +1,7 @@
 // Providers a browser cannot give (WeChat Pay, Alipay, WeChat and Apple sign-in, the map picker)
 // are played by the reference service's sandbox: a clearly labelled sheet lets the tester approve
 // or refuse, and the service records the outcome.
-import type { ServiceClient } from '../../common/api/request'
+import type { ServiceClient } from '@/common/api/request'
 import type { ChosenPlace, Feedback, Navigation, OAuthProvider, OAuthResult, PayProvider, Position } from '../types'
 import { mountTransient } from './feedback'
 

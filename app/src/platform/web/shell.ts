@@ -1,4 +1,4 @@
-import { layoutWidth } from '../../common/layout'
+import { layoutWidth } from '@/common/layout'
 import { TransportError } from '../types'
 
 /**

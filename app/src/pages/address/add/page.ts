@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import { definePage } from '../../../common/page'
-import { isOk } from '../../../common/reply'
-import { createSubmitGuard } from '../../../common/submit-guard'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { createSubmitGuard } from '@/common/submit-guard'
 import type { RegionNode } from '@qivara/contract/order'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/

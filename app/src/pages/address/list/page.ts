@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../common/page'
-import { isOk } from '../../../common/reply'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
 import type { Address } from '@qivara/contract/order'
 
 export interface AddressCard {

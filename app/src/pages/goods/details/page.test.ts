@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { flush, openPage } from '../../../platform/testing/harness'
-import { createTestPlatform } from '../../../platform/testing'
+import { flush, openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import factory, { splitKeywords, splitPaths } from './page'
 
 const IMG = 'https://svc.test/files'

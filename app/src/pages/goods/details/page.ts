@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { GoodsSpec } from '@qivara/contract/goods'
-import { definePage } from '../../../common/page'
-import { isOk } from '../../../common/reply'
-import { flipLike, switchFavourite } from '../../../common/goods-card'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { flipLike, switchFavourite } from '@/common/goods-card'
 
 export type Spec = GoodsSpec
 

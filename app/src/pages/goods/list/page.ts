@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../common/page'
-import { createPagedList, listOf, text, type LoadStatus } from '../../../common/paged-list'
+import { definePage } from '@/common/page'
+import { createPagedList, listOf, text, type LoadStatus } from '@/common/paged-list'
 import type { BodyOf } from '@qivara/contract/endpoints'
 import type { GoodsSort } from '@qivara/contract/goods'
-import { goodsCard, toggleCardLike, type GoodsCard } from '../../../common/goods-card'
+import { goodsCard, toggleCardLike, type GoodsCard } from '@/common/goods-card'
 
 /** An entry of the list: the shared goods card. */
 export type ListEntry = GoodsCard

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { openPage } from '../../../platform/testing/harness'
+import { openPage } from '@/platform/testing/harness'
 import factory from './page'
 
 it('the notice page leads home by relaunching and back by one page', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../common/page'
+import { definePage } from '@/common/page'
 
 export default definePage((ctx) => {
   const state = reactive({ status: '0' })

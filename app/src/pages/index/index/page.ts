@@ -1,4 +1,4 @@
-import { definePage } from '../../../common/page'
+import { definePage } from '@/common/page'
 import type { IndexsModel } from '../indexs-view'
 
 /** The stand-alone home page draws the home view and hands it its own page events. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, openPage } from '../../../platform/testing/harness'
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing'
+import { flush, openPage } from '@/platform/testing/harness'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import factory, { AGREEMENT_FIRST } from './page'
 
 const ok = (data: unknown = 'tok-1') => ({ body: { code: 200, msg: 'success', data } })

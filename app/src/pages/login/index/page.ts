@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
-import { definePage } from '../../../common/page'
-import type { OAuthProvider } from '../../../platform/types'
-import { isOk } from '../../../common/reply'
-import { createSmsCode } from '../../../common/sms-code'
-import { createSubmitGuard } from '../../../common/submit-guard'
+import { definePage } from '@/common/page'
+import type { OAuthProvider } from '@/platform/types'
+import { isOk } from '@/common/reply'
+import { createSmsCode } from '@/common/sms-code'
+import { createSubmitGuard } from '@/common/submit-guard'
 
 export const AGREEMENT_FIRST = '请先阅读并同意《隐私权政策》和《用户协议》'
 /** The mini-program reply code of a WeChat account without a member. */

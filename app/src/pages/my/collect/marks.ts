@@ -1,4 +1,4 @@
-import type { PageContext } from '../../../common/page'
+import type { PageContext } from '@/common/page'
 import type { GoodsMark } from '@qivara/contract/goods'
 
 /** One favourite or footprint as a card of the two lists. */

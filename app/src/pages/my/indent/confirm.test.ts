@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { flush, openPage } from '../../../platform/testing/harness'
-import { createTestPlatform } from '../../../platform/testing'
+import { flush, openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import { autoChoice, orderFigures, specMap } from './confirm'
 import single from './confirmindent/page'
 import cart from './confirmindentCart/page'

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../../common/page'
-import { isOk } from '../../../common/reply'
-import { pageUrl } from '../../../common/page'
-import type { ShopcartLine } from '../../shopcart/shopcart-view'
+import type { PageContext } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { pageUrl } from '@/common/page'
+import type { ShopcartLine } from '@/pages/shopcart/shopcart-view'
 
 /*
  * The order confirmation, shared by the single-goods page and the cart page: the cash part, the

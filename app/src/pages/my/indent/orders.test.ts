@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, openPage } from '../../../platform/testing/harness'
-import { createTestPlatform } from '../../../platform/testing'
+import { flush, openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import list from './indent/page'
 import details from './details/page'
 import { ORDER_STATES, payWay, stateRow } from './orders'

@@ -1,5 +1,5 @@
-import type { PageContext } from '../../../common/page'
-import { pageUrl } from '../../../common/page'
+import type { PageContext } from '@/common/page'
+import { pageUrl } from '@/common/page'
 import type { OrderRecord } from '@qivara/contract/order'
 
 /** What each order state shows and allows, on the list and on the details page. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../common/page'
+import { definePage } from '@/common/page'
 
 /** The member center as a page of its own: the same view, with its own title and title-bar colours. */
 export default definePage((ctx) => {

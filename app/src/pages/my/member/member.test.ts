@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openPage } from '../../../platform/testing/harness'
-import { createTestPlatform } from '../../../platform/testing'
+import { openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import factory from './member/page'
 
 const wx = { appid: 'a', partnerId: 'p', prepayId: 'pre', packageVal: 'Sign=WXPay', nonceStr: 'n', timestamp: '1', sign: 's' }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../../common/page'
-import { emptyOrder, loadOrder, type LineCard } from '../../recycling/orders'
+import type { PageContext } from '@/common/page'
+import { emptyOrder, loadOrder, type LineCard } from '@/pages/recycling/orders'
 
 /** A details page: the order looked up once when mounted. */
 export function orderDetails(ctx: PageContext) {

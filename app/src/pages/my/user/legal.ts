@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../../common/page'
-import { isOk } from '../../../common/reply'
+import type { PageContext } from '@/common/page'
+import { isOk } from '@/common/reply'
 
 export const USER_AGREEMENT_ID = 'bdf105196dfb43cbb9fa6dbaacc0185b'
 export const PRIVACY_POLICY_ID = '7307d617fecd408db521374f167dd26e'

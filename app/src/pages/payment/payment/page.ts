@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
-import { definePage } from '../../../common/page'
-import { isOk } from '../../../common/reply'
-import { isZeroPrice } from '../../../common/price'
-import { createSubmitGuard } from '../../../common/submit-guard'
-import { appletPayParams, handOver, wechatInstalled, wxOrderInfo } from '../../../common/pay'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { isZeroPrice } from '@/common/price'
+import { createSubmitGuard } from '@/common/submit-guard'
+import { appletPayParams, handOver, wechatInstalled, wxOrderInfo } from '@/common/pay'
 
 export type PayKind = 'wxpayapp' | 'alipay' | 'wxpay'
 

@@ -1,4 +1,4 @@
-import { definePage } from '../../../common/page'
+import { definePage } from '@/common/page'
 
 /** The recycling tab on a page of its own, with an orange title bar. */
 export default definePage((ctx) => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { readUrl } from '../../../platform/events'
-import { openPage } from '../../../platform/testing/harness'
-import { createTestPlatform } from '../../../platform/testing'
+import { readUrl } from '@/platform/events'
+import { openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import factory, { HISTORY_KEY } from './page'
 
 async function open(stored?: string) {

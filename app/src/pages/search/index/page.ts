@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { definePage, pageUrl } from '../../../common/page'
-import { listOf, text } from '../../../common/paged-list'
+import { definePage, pageUrl } from '@/common/page'
+import { listOf, text } from '@/common/paged-list'
 
 export const HISTORY_KEY = 'searchHistoryList'
 

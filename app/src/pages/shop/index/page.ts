@@ -1,4 +1,4 @@
-import { definePage } from '../../../common/page'
+import { definePage } from '@/common/page'
 
 /** The stand-alone category browser: the shop view on its own page with an orange title bar. */
 export default definePage((ctx) => ({

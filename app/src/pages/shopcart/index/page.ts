@@ -1,4 +1,4 @@
-import { definePage } from '../../../common/page'
+import { definePage } from '@/common/page'
 import type { ShopcartModel } from '../shopcart-view'
 
 /** The stand-alone cart page draws the cart view and hands it its own page events. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, openPage } from '../../../../platform/testing/harness'
-import { createTestPlatform } from '../../../../platform/testing'
+import { flush, openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import factory from './page'
-import footprints from '../../footprint/footprint/page'
+import footprints from '@/pages/my/footprint/footprint/page'
 
 const entry = (id: string, goods: Record<string, unknown> | null = { productName: `g${id}`, thumbUrl: `/${id}.png`, price: 0, point: 50, isCollect: '1' }) => ({
   id,

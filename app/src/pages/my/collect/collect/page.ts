@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { createPagedList, listOf, type LoadStatus } from '../../../../common/paged-list'
-import type { ReplyTo } from '../../../../common/api/request'
+import { definePage } from '@/common/page'
+import { createPagedList, listOf, type LoadStatus } from '@/common/paged-list'
+import type { ReplyTo } from '@/common/api/request'
 import { markCard, markSelection, type MarkCard } from '../marks'
 
 export default definePage((ctx) => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
+import { definePage } from '@/common/page'
 
 /** The share-code picture: the member's own ("u") or the facilitator's shop code ("f"). */
 export default definePage((ctx) => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openPage } from '../../../../platform/testing/harness'
-import { createTestPlatform, type Reply } from '../../../../platform/testing'
+import { openPage } from '@/platform/testing/harness'
+import { createTestPlatform, type Reply } from '@/platform/testing'
 import factory from './page'
-import oldRoute from '../../user/feedback/page'
+import oldRoute from '@/pages/my/user/feedback/page'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
-import { createSubmitGuard } from '../../../../common/submit-guard'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { createSubmitGuard } from '@/common/submit-guard'
 
 export const FEEDBACK_SUBJECT = 'f19725831ff3404a944ef4cb40a44288'
 

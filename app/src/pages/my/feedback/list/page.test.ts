@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { FRAME } from '../../../../common/use-page'
-import { createContext } from '../../../../common/context'
-import { flush, openPage, testServices } from '../../../../platform/testing/harness'
-import { createTestPlatform, type TestPlatform } from '../../../../platform/testing'
-import type { PageModel } from '../../../../common/page'
+import { FRAME } from '@/common/use-page'
+import { createContext } from '@/common/context'
+import { flush, openPage, testServices } from '@/platform/testing/harness'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import type { PageModel } from '@/common/page'
 import factory from './page'
 import View from './index.vue'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
-import { listOf } from '../../../../common/paged-list'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { listOf } from '@/common/paged-list'
 import type { GuestBookRecord } from '@qivara/contract/member'
 
 export interface FeedbackEntry {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { listOf } from '../../../../common/paged-list'
-import { markCard, markSelection, type MarkCard } from '../../collect/marks'
+import { definePage } from '@/common/page'
+import { listOf } from '@/common/paged-list'
+import { markCard, markSelection, type MarkCard } from '@/pages/my/collect/marks'
 
 export default definePage((ctx) => {
   const state = reactive({

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { createPagedList, type LoadStatus } from '../../../../common/paged-list'
-import type { ReplyTo } from '../../../../common/api/request'
+import { definePage } from '@/common/page'
+import { createPagedList, type LoadStatus } from '@/common/paged-list'
+import type { ReplyTo } from '@/common/api/request'
 import type { ReturnRecord } from '@qivara/contract/order'
 
 export const RETURN_TABS = [

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
+import { definePage } from '@/common/page'
 import type { ReturnRecord } from '@qivara/contract/order'
 import { returnLabel } from '../afterSales/page'
 

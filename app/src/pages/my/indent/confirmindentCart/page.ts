@@ -1,4 +1,4 @@
-import { definePage } from '../../../../common/page'
+import { definePage } from '@/common/page'
 import { createConfirmation } from '../confirm'
 
 export default definePage((ctx) => createConfirmation(ctx, 'cart'))

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
 import type { OrderRecord } from '@qivara/contract/order'
 import { orderEntry, paymentUrl, payWay, stateRow, type OrderEntry } from '../orders'
 

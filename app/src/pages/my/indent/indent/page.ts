@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { createPagedList, type LoadStatus } from '../../../../common/paged-list'
-import { isOk } from '../../../../common/reply'
-import type { ReplyTo } from '../../../../common/api/request'
+import { definePage } from '@/common/page'
+import { createPagedList, type LoadStatus } from '@/common/paged-list'
+import { isOk } from '@/common/reply'
+import type { ReplyTo } from '@/common/api/request'
 import { orderEntry, paymentUrl, type OrderEntry } from '../orders'
 
 export const ORDER_TABS = [

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
-import { createSubmitGuard } from '../../../../common/submit-guard'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { createSubmitGuard } from '@/common/submit-guard'
 
 export const PERMISSION_DELAY_MS = 500
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
-import { createPagedList, listOf, text, type LoadStatus } from '../../../../common/paged-list'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { createPagedList, listOf, text, type LoadStatus } from '@/common/paged-list'
 
 export interface PointEntry {
   id: string

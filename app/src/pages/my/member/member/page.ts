@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
-import { createSubmitGuard } from '../../../../common/submit-guard'
-import { handOver, wechatInstalled, wxOrderInfo } from '../../../../common/pay'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { createSubmitGuard } from '@/common/submit-guard'
+import { handOver, wechatInstalled, wxOrderInfo } from '@/common/pay'
 
 export type VipPayKind = 'wxpay' | 'alipay'
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { definePage, pageUrl } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
-import { createPagedList, listOf, text, type LoadStatus } from '../../../../common/paged-list'
-import { orderCard, type OrderCard } from '../../../recycling/orders'
+import { definePage, pageUrl } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { createPagedList, listOf, text, type LoadStatus } from '@/common/paged-list'
+import { orderCard, type OrderCard } from '@/pages/recycling/orders'
 
 const STATE_OF_TAB: Record<string, '1' | '2' | '3'> = { '1': '1', '2': '2', '3': '3' }
 const stateOfTab = (tab: unknown) => STATE_OF_TAB[text(tab)] ?? null

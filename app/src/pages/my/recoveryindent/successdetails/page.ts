@@ -1,5 +1,5 @@
-import { definePage } from '../../../../common/page'
-import { openShop } from '../../../recycling/lines'
+import { definePage } from '@/common/page'
+import { openShop } from '@/pages/recycling/lines'
 import { orderDetails } from '../details'
 
 export default definePage((ctx) => {

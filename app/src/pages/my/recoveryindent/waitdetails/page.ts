@@ -1,4 +1,4 @@
-import { definePage } from '../../../../common/page'
+import { definePage } from '@/common/page'
 import { orderDetails } from '../details'
 
 export default definePage(orderDetails)

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import type { PermissionName } from '../../../../platform/types'
-import type { MemberInfoCopy } from '../../my-view'
-import { isOk } from '../../../../common/reply'
-import { UploadFailed, type UploadReply } from '../../../../common/api/request'
+import { definePage } from '@/common/page'
+import type { PermissionName } from '@/platform/types'
+import type { MemberInfoCopy } from '@/pages/my/my-view'
+import { isOk } from '@/common/reply'
+import { UploadFailed, type UploadReply } from '@/common/api/request'
 
 type Step = '' | 'CAMERA' | 'WRITE_EXTERNAL_STORAGE2' | 'CAMERA_WRITE_EXTERNAL_STORAGE2'
 const PROMPT_DELAY = 500

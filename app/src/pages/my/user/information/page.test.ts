@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { flush, openPage } from '../../../../platform/testing/harness'
-import { createTestPlatform } from '../../../../platform/testing'
+import { flush, openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import factory from './page'
 
 const record = { id: '7', nickname: '演示会员', phone: '13800000001', headImg: 'https://svc.test/files/20260501/a.png' }

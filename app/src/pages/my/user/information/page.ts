@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import type { MemberInfoCopy } from '../../my-view'
-import { isOk } from '../../../../common/reply'
+import { definePage } from '@/common/page'
+import type { MemberInfoCopy } from '@/pages/my/my-view'
+import { isOk } from '@/common/reply'
 
 export default definePage((ctx) => {
   const { nav, storage, ui, request, channel, platform } = ctx

@@ -1,4 +1,4 @@
-import { definePage } from '../../../../common/page'
+import { definePage } from '@/common/page'
 import { legalPage, PRIVACY_POLICY_ID } from '../legal'
 
 export default definePage((ctx) => ({

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
+import { definePage } from '@/common/page'
 import { charCount, NICKNAME_MAX } from '@qivara/contract/limits'
-import { isOk } from '../../../../common/reply'
+import { isOk } from '@/common/reply'
 
 export default definePage((ctx) => {
   const state = reactive({ nickname: '' })

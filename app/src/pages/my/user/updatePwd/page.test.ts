@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openPage } from '../../../../platform/testing/harness'
-import { createTestPlatform } from '../../../../platform/testing'
+import { openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import factory from './page'
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
 
 /** 8 to 20 ASCII letters and digits, at least one of each. */
 export const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,20}$/

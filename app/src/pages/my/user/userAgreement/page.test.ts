@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openPage } from '../../../../platform/testing/harness'
-import { createTestPlatform } from '../../../../platform/testing'
+import { openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import agreement from './page'
 import privacy from '../privacyPolicy/page'
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { definePage, pageUrl } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
-import { text } from '../../../../common/paged-list'
-import { lineCard, linesOf, type LineCard } from '../../lines'
+import { definePage, pageUrl } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { text } from '@/common/paged-list'
+import { lineCard, linesOf, type LineCard } from '@/pages/recycling/lines'
 
 export const AGREEMENT_ID = '7b4ed8c94a474ce99f588d136c3b6873'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
+import { definePage } from '@/common/page'
 
 /** A fixed example of a points estimate; "确认回收" leads to the real confirmation. */
 export default definePage((ctx) => {

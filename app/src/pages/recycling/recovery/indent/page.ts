@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import { definePage, pageUrl } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
-import { listOf, text } from '../../../../common/paged-list'
-import { createPermissionPrompt } from '../../../../common/permission'
-import { createSubmitGuard } from '../../../../common/submit-guard'
-import { bottomPaddingFor } from '../../../main/page'
-import { linesOf, openShop, totalOf, type LineCard } from '../../lines'
+import { definePage, pageUrl } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { listOf, text } from '@/common/paged-list'
+import { createPermissionPrompt } from '@/common/permission'
+import { createSubmitGuard } from '@/common/submit-guard'
+import { bottomPaddingFor } from '@/pages/main/page'
+import { linesOf, openShop, totalOf, type LineCard } from '@/pages/recycling/lines'
 
 export interface Shop {
   id: string

@@ -1,4 +1,4 @@
-import { definePage } from '../../../../common/page'
-import { guidePage } from '../../guide-page'
+import { definePage } from '@/common/page'
+import { guidePage } from '@/pages/recycling/guide-page'
 
 export default definePage((ctx) => guidePage(ctx, '/pages/recycling/recovery/add'))

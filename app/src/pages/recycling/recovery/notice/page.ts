@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { createPermissionPrompt } from '../../../../common/permission'
-import { openShop, type LineCard } from '../../lines'
-import { emptyOrder, loadOrder } from '../../orders'
+import { definePage } from '@/common/page'
+import { createPermissionPrompt } from '@/common/permission'
+import { openShop, type LineCard } from '@/pages/recycling/lines'
+import { emptyOrder, loadOrder } from '@/pages/recycling/orders'
 
 /** The submitted order, waiting, with the rider's contacts. */
 export default definePage((ctx) => {

@@ -1,4 +1,4 @@
-import { definePage } from '../../../../common/page'
-import { bookedPage } from '../../pickup-form'
+import { definePage } from '@/common/page'
+import { bookedPage } from '@/pages/recycling/pickup-form'
 
 export default definePage(bookedPage)

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
-import { text } from '../../../../common/paged-list'
-import { createSubmitGuard } from '../../../../common/submit-guard'
-import { loadTree } from '../../lines'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { text } from '@/common/paged-list'
+import { createSubmitGuard } from '@/common/submit-guard'
+import { loadTree } from '@/pages/recycling/lines'
 
 const UNCHOSEN = '请选择'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
+import { definePage } from '@/common/page'
 
 export const GRADES = [
   { grade: '9成新', note: '无穿戴 无水洗', desc: '有吊牌，没有穿戴过，没有下过水，无磨损，无褶皱， 无染色 ，无变形，无褪色' },

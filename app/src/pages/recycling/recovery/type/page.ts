@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../../common/page'
-import { loadTree } from '../../lines'
+import { definePage } from '@/common/page'
+import { loadTree } from '@/pages/recycling/lines'
 
 interface Section {
   categoryId: string

@@ -1,8 +1,8 @@
-import { definePage } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
-import { text } from '../../../../common/paged-list'
-import { createSubmitGuard } from '../../../../common/submit-guard'
-import { createPickupForm } from '../../pickup-form'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { text } from '@/common/paged-list'
+import { createSubmitGuard } from '@/common/submit-guard'
+import { createPickupForm } from '@/pages/recycling/pickup-form'
 
 /** The one-click pickup booking: contact, pieces, a time slot and an address. */
 export default definePage((ctx) => {

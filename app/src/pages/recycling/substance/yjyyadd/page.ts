@@ -1,9 +1,9 @@
-import { definePage } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
-import { text } from '../../../../common/paged-list'
-import { UploadFailed } from '../../../../common/api/request'
-import { createSubmitGuard } from '../../../../common/submit-guard'
-import { createPickupForm } from '../../pickup-form'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { text } from '@/common/paged-list'
+import { UploadFailed } from '@/common/api/request'
+import { createSubmitGuard } from '@/common/submit-guard'
+import { createPickupForm } from '@/pages/recycling/pickup-form'
 import { reactive } from 'vue'
 
 export const MAX_PHOTOS = 8
