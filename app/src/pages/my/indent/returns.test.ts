@@ -4,6 +4,7 @@ import { createTestPlatform } from '@/platform/testing'
 import returnGoods from './returnGoods/page'
 import afterSales from './afterSales/page'
 import afterSalesDetails, { absolutePicture } from './afterSalesDetails/page'
+import refundDetails from './refunddetails/page'
 
 const ok = (data: unknown = null) => ({ body: { code: 200, msg: '', data } })
 const stored = (name: string) => JSON.stringify({ att_path: '/20261223/', att_ename: name })
@@ -135,5 +136,60 @@ describe('after-sales', () => {
       expect(d.model.title()).toBe('已驳回')
     }
     expect(absolutePicture('/a.png', '')).toBe('/a.png')
+  })
+})
+
+describe('refund details', () => {
+  const refunded = (id: string, orderId = '9') => {
+    const r = record(id, 1)
+    return { ...r, goodsOrderDetailBean: { ...r.goodsOrderDetailBean, orderId } }
+  }
+  const open = (query: string, ...replies: Array<{ body: unknown }>) => {
+    const platform = createTestPlatform({ build: 'web' })
+    if (replies.length) platform.reply('/order/orderReturnList', ...replies)
+    return openPage(refundDetails, 'pages/my/indent/refunddetails' + query, { platform }).then((o) => ({ ...o, platform }))
+  }
+  const others = (n: number) => Array.from({ length: n }, (_, i) => refunded('x' + i, 'o' + i))
+
+  it.each([
+    ['the return id', '?id=7', (m: { state: { data: { id: string } | null } }) => m.state.data?.id, '7'],
+    ['the order id', '?orderId=o77', (m: { state: { data: { goodsOrderDetailBean: { orderId: string } } | null } }) => m.state.data?.goodsOrderDetailBean.orderId, 'o77'],
+  ] as const)('finds the refunded request by %s, paging through the refunded list', async (_, query, pick, want) => {
+    const { model, platform } = await open(query, ok(others(20)), ok([refunded('3'), refunded('7', 'o77')]))
+    expect(model.state.status).toBe('ready')
+    expect(pick(model as never)).toBe(want)
+    expect(platform.requestsTo('/order/orderReturnList').map((r) => r.data)).toEqual([
+      { state: '1', pageIndex: 1, pageSize: 20 },
+      { state: '1', pageIndex: 2, pageSize: 20 },
+    ])
+  })
+
+  it('a request that is not among the refunded ones, or no id at all, shows the empty state', async () => {
+    const short = await open('?id=7', ok(others(3)))
+    expect(short.model.state.status).toBe('none')
+    expect(short.platform.requestsTo('/order/orderReturnList')).toHaveLength(1)
+    const bare = await open('')
+    expect(bare.model.state.status).toBe('none')
+    expect(bare.platform.requestsTo('/order/orderReturnList')).toEqual([])
+  })
+
+  it("a refusal shows the service's reason and another try loads the refund", async () => {
+    const { model } = await open('?id=7', { body: { code: 201, msg: '请先登录', data: null } }, ok([refunded('7')]))
+    expect(model.state).toMatchObject({ status: 'failed', message: '请先登录', data: null })
+    await model.reload()
+    expect(model.state.status).toBe('ready')
+  })
+
+  it('only a refunded request links to its refund', async () => {
+    const platform = createTestPlatform({ build: 'web' })
+    for (const [state, linked] of [[1, true], [0, false], [2, false]] as const) {
+      const d = await openPage(afterSalesDetails, 'pages/my/indent/afterSalesDetails', { platform })
+      d.opener.emit('orderData', { data: record('5', state) })
+      expect(d.model.refunded()).toBe(linked)
+    }
+    const d = await openPage(afterSalesDetails, 'pages/my/indent/afterSalesDetails', { platform })
+    d.opener.emit('orderData', { data: record('5', 1) })
+    d.model.refundDetails()
+    expect(platform.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/my/indent/refunddetails?id=5' })
   })
 })

@@ -23,6 +23,11 @@ export default definePage((ctx) => {
         state.data = data
       })
     },
+    /** An accepted (refunded) request has its refund to show. */
+    refunded: () => String(Number(state.data?.returnState)) === '1',
+    refundDetails() {
+      if (state.data) void ctx.nav.navigateTo('/pages/my/indent/refunddetails?id=' + encodeURIComponent(String(state.data.id)))
+    },
     back: () => ctx.nav.navigateBack(1),
   }
 })
