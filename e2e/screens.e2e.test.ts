@@ -79,4 +79,25 @@ describe('member screens as drawn', () => {
     await shot(page, 'home-cards-without-pictures')
     await page.context().close()
   })
+
+  it('a list shows its shape while the first page is on its way, and says so when it is empty', async () => {
+    const page = await phonePage(browser, svc, '/#/pages/main', noticeSeen)
+    await signInMember(page, svc)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/qvapi/goods/goodsCollectList', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(svc.url + '/#/pages/my/collect/collect')
+    await page.locator('.qv-skel').waitFor()
+    await shot(page, 'favourites-first-load')
+    release()
+    await page.locator('.qv-empty').waitFor()
+    expect(await page.locator('.qv-skel').count()).toBe(0)
+    expect((await page.locator('.qv-empty').textContent())?.trim()).toBe('还没有收藏的商品')
+    await expect.poll(() => page.locator('.qv-empty img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    await shot(page, 'favourites-empty')
+    await page.context().close()
+  })
 })

@@ -3,11 +3,11 @@ import { createPagedList, PAGE_DELAY_MS, type LoadStatus } from './paged-list'
 
 /** A list whose service answers only when the test says so, in any order. */
 function setup() {
-  const state = { page: 1, status: 'more' as LoadStatus, items: [] as string[], total: 100 }
-  const pending: { page: number; answer: (items: string[]) => void }[] = []
+  const state = { page: 1, status: 'more' as LoadStatus, settled: false, items: [] as string[], total: 100 }
+  const pending: { page: number; answer: (items: string[]) => void; fail: (e: Error) => void }[] = []
   const paging = createPagedList<string[]>({
     state,
-    fetch: () => new Promise((answer) => pending.push({ page: state.page, answer })),
+    fetch: () => new Promise((answer, fail) => pending.push({ page: state.page, answer, fail })),
     apply: (items) => state.items.push(...items),
     exhausted: () => state.items.length >= state.total,
     clear: () => (state.items = []),
@@ -90,5 +90,20 @@ describe('paged list', () => {
     pending[0]!.answer(['late'])
     await Promise.resolve()
     expect(state.items).toEqual([])
+  })
+
+  it('is unsettled until the first page of the current list has come back or failed', async () => {
+    const { state, pending, paging } = setup()
+    const first = paging.load()
+    expect(state.settled).toBe(false)
+    const again = paging.reload()
+    pending[0]!.answer(['old'])
+    await first
+    expect(state.settled).toBe(false)
+    pending[1]!.fail(new Error('offline'))
+    await again
+    expect(state).toMatchObject({ settled: true, items: [] })
+    paging.refresh()
+    expect(state.settled).toBe(false)
   })
 })

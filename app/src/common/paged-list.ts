@@ -11,6 +11,11 @@ export const PAGE_DELAY_MS = 1000
 export interface PagedState {
   page: number
   status: LoadStatus
+  /**
+   * False until the first page of the current list has come back (or failed): a view shows its
+   * skeleton meanwhile, and its empty state only once the list is known to be empty.
+   */
+  settled?: boolean
 }
 
 export interface PagedListOptions<R> {
@@ -63,6 +68,7 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList {
     generation += 1
     busy = false
     state.page = 1
+    if ('settled' in state) state.settled = false
     opts.clear()
   }
 
@@ -75,7 +81,10 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList {
     } catch {
       // The service client has already shown its toast; the list stays as it was.
     } finally {
-      if (mine === generation) busy = false
+      if (mine === generation) {
+        busy = false
+        if ('settled' in state) state.settled = true
+      }
     }
   }
 

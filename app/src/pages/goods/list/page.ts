@@ -26,6 +26,7 @@ export default definePage((ctx) => {
     pageSize: PAGE_SIZE,
     totalCount: 0,
     status: 'more' as LoadStatus,
+    settled: false,
     goodsList: [] as ListEntry[],
     /** The price-range filter popup. */
     showFilter: false,

@@ -13,7 +13,7 @@ const card = (over: Partial<MarkCard> = {}): MarkCard => ({
 })
 
 function draw(props: Record<string, unknown>) {
-  return mount(MarkList, { props: { title: '我的收藏', list: [card()], manager: false, isChecked: false, ...props }, global: { stubs: { statusBar: true } } })
+  return mount(MarkList, { props: { title: '我的收藏', list: [card()], manager: false, isChecked: false, settled: true, emptyText: '还没有收藏的商品', ...props }, global: { stubs: { statusBar: true }, config: { globalProperties: { imgUrl: 'https://svc.test/static/qvr/a' } as never } } })
 }
 
 describe('favourite and footprint cards as drawn', () => {
@@ -36,5 +36,21 @@ describe('favourite and footprint cards as drawn', () => {
     expect(w.find('.marks__mode').text()).toBe(mode)
     expect(w.find('.marks__bar').exists()).toBe(manager)
     if (manager) expect(w.find('.marks__bar').text()).toBe('全部收藏删除')
+  })
+})
+
+describe('favourite and footprint lists before and without entries', () => {
+  it.each([
+    [false, [card()], true, false],
+    [true, [], false, true],
+  ])('settled %s with %j entries: skeleton %s, empty state %s', (settled, list, skeleton, empty) => {
+    const w = draw({ settled, list })
+    expect(w.find('.qv-skel').exists()).toBe(skeleton)
+    expect(w.find('.mark').exists()).toBe(false)
+    expect(w.find('.qv-empty').exists()).toBe(empty)
+    if (empty) {
+      expect(w.find('.qv-empty').text()).toBe('还没有收藏的商品')
+      expect(w.find('.qv-empty img').attributes('src')).toBe('https://svc.test/static/qvr/a/common/empty-list.png')
+    }
   })
 })

@@ -12,6 +12,7 @@ export default definePage((ctx) => {
     page: 1,
     pageSize: 10,
     status: 'more' as LoadStatus,
+    settled: false,
     totalCount: 0,
   })
 

@@ -8,11 +8,17 @@ export default definePage((ctx) => {
     collectList: [] as MarkCard[],
     manager: false,
     isChecked: false,
+    /** The one load has come back (or failed). */
+    settled: false,
   })
 
   async function getList() {
-    const res = await ctx.request.post('/goods/goodsFootprintList', { pageIndex: '1', pageSize: '20' })
-    state.collectList = listOf(res).map((e) => markCard(ctx, e))
+    try {
+      const res = await ctx.request.post('/goods/goodsFootprintList', { pageIndex: '1', pageSize: '20' })
+      state.collectList = listOf(res).map((e) => markCard(ctx, e))
+    } finally {
+      state.settled = true
+    }
   }
 
   /**
