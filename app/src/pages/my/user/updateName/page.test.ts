@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { openPage } from '@/platform/testing/harness'
 import { createTestPlatform } from '@/platform/testing'
 import factory from './page'
+import pwdFactory from '../updatePwd/page'
+import type { PageFactory, PageModel } from '../../../../common/page'
 
 describe('nickname page', () => {
   it.each([
@@ -28,5 +30,25 @@ describe('nickname page', () => {
     await model.save()
     expect(platform.lastBody('/member/updateNickname')).toEqual({ nickname: '  小 绿 😀' + '换'.repeat(9) })
     expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/main?page=my' }])
+  })
+})
+
+describe('nickname and password double taps', () => {
+  type Saving = PageModel & { save(): Promise<unknown> }
+  it.each([
+    ['updateName', factory as PageFactory<Saving>, '/member/updateNickname', { nickname: '小绿' }],
+    ['updatePwd', pwdFactory as PageFactory<Saving>, '/member/updatePwd', { pwd: 'abc12345', pwd2: 'abc12345' }],
+  ])('%s: a second tap before the relaunch sends nothing more', async (route, factoryOf, path, fields) => {
+    const platform = createTestPlatform()
+    let answer!: () => void
+    platform.reply(path, () => new Promise((res) => (answer = () => res({ statusCode: 200, data: { code: 200, msg: '', data: null } }))))
+    const { model } = await openPage(factoryOf, `pages/my/user/${route}`, { platform })
+    Object.assign(model.state, fields)
+    const first = model.save()
+    void model.save()
+    answer()
+    await first
+    await model.save()
+    expect(platform.requestsTo(path)).toHaveLength(1)
   })
 })
