@@ -4,6 +4,7 @@ import { createServiceClient } from '@/common/api/request'
 import { createContext } from '@/common/context'
 import type { PageContext, PageFactory, PageModel, ViewFactory, ViewModel } from '@/common/page'
 import { PageHost } from '@/common/page-host'
+import { FRAME, type FrameHandle } from '@/common/use-page'
 import { pageDef } from '@/pages'
 import { channelPair, readUrl } from '../events'
 import type { EventChannel, SystemInfo } from '../types'
@@ -68,6 +69,30 @@ export async function openPage<M extends PageModel>(
   await host.settled()
   await flush()
   return { model, platform, ctx: host.ctx, opener: pair.opener, host }
+}
+
+/**
+ * What a view test provides to a mounted screen in place of the page frame: the screen's model
+ * lives on the same page host, put on top as it attaches and ready once it is drawn.
+ */
+export function pageFrame(url: string, opts: { platform?: TestPlatform; system?: Partial<SystemInfo> } = {}) {
+  const platform = opts.platform ?? createTestPlatform(opts.system)
+  const { route, params, query } = readUrl(url)
+  const pair = channelPair()
+  const host = new PageHost(
+    testServices(platform),
+    { route, params, query, channel: pair.opened, window: { bottom: pageDef(route)?.bottom } },
+    { share: platform.share },
+  )
+  const frame: FrameHandle = {
+    ctx: host.ctx,
+    attach: (model) => {
+      host.attach(model)
+      host.show()
+    },
+    mounted: () => host.rendered(),
+  }
+  return { provide: { [FRAME as symbol]: frame }, host, platform, ctx: host.ctx, opener: pair.opener }
 }
 
 export async function openView<M extends ViewModel>(

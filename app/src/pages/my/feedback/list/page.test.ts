@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { FRAME } from '@/common/use-page'
-import { createContext } from '@/common/context'
-import { flush, openPage, testServices } from '@/platform/testing/harness'
+import { flush, openPage, pageFrame } from '@/platform/testing/harness'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import type { PageModel } from '@/common/page'
 import factory from './page'
 import View from './index.vue'
 
@@ -16,13 +13,14 @@ const records = [
 const ok = (data: unknown) => ({ body: { code: 200, msg: '', data, count: Array.isArray(data) ? data.length : 0 } })
 
 async function draw(platform: TestPlatform) {
-  const ctx = createContext(testServices(platform), { route: 'pages/my/feedback/list', query: {} })
+  const { provide, host } = pageFrame('pages/my/feedback/list', { platform })
   const w = mount(View, {
     global: {
-      provide: { [FRAME as symbol]: { ctx, attach: (m: PageModel) => void m.onShow?.(), mounted: () => {} } },
+      provide,
       config: { globalProperties: { imgUrl: 'https://svc.test/static/qvr/a' } as never },
     },
   })
+  await host.settled()
   await flush()
   await w.vm.$nextTick()
   return w
