@@ -153,6 +153,18 @@ describe('the page frame around the screens', () => {
     await page.context().close()
   })
 
+  it.each(['/#/pages/main?page=shop', '/#/pages/shop/index'])('the shop at %s fits the window above its tab bar: only its columns scroll', async (path) => {
+    const page = await phonePage(browser, svc, path, noticeSeen)
+    await page.locator('.shop').waitFor()
+    await page.waitForTimeout(300)
+    const [scrollHeight, clientHeight] = await page.evaluate(() => {
+      const s = document.querySelector<HTMLElement>('.qv-scroll')!
+      return [s.scrollHeight, s.clientHeight]
+    })
+    expect(scrollHeight).toBe(clientHeight)
+    await page.context().close()
+  })
+
   it('a notice page opened from a link goes home by its back arrow; an unbuilt route takes its own title', async () => {
     const page = await phonePage(browser, svc, '/#/pages/goods/notice')
     await page.getByRole('button', { name: '返回', exact: true }).click()
