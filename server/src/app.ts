@@ -1,5 +1,5 @@
 import './types'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
@@ -17,6 +17,7 @@ import { installSigning } from './plugins/signing'
 import { installSessions } from './plugins/sessions'
 import { wireKeywords } from './plugins/wire-keywords'
 import { installPagePolicy } from './plugins/page-policy'
+import { installRequestLog } from './plugins/request-log'
 import { DevSink } from './dev-sink'
 import { routeFamilies } from './routes'
 import { installReplyCheck, recordRoutes } from './plugins/route'
@@ -117,6 +118,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // Two full request records per call cost a busy service about 8 %: one short line instead
+    // (plugins/request-log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     ajv: { plugins: [wireKeywords] },
     // Behind a proxy the client address comes from X-Forwarded-For; limits per address need it.
     trustProxy: trustedProxies(settings.trustProxy),
@@ -145,6 +149,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   installEnvelope(app)
+  installRequestLog(app)
   installPagePolicy(app, settings, options.clientDir)
   installSessions(app)
   installSigning(app)

@@ -109,6 +109,37 @@ describe('goods list', () => {
     expect(await names('_')).toEqual(['五折_特价包'])
     expect(await names('   ')).toHaveLength(5)
   })
+
+  it('words of three characters or more go through the trigram index, which follows renames', async () => {
+    const f = await fixture()
+    const found = async (goodsKeys: string) => {
+      const r = await call('/goods/goodsList', { goodsKeys, pageSize: 50 })
+      return { names: r.data.map((g: any) => g.productName).sort(), count: r.count }
+    }
+    expect(await found('保温杯')).toEqual({ names: ['保温杯'], count: 1 })
+    expect(await found('100%纯')).toEqual({ names: ['100%纯瓷马克杯'], count: 1 })
+    expect(await found('马克杯 陶瓷')).toEqual({ names: ['100%纯瓷马克杯'], count: 1 })
+    expect(await found('"马克杯')).toEqual({ names: [], count: 0 })
+    await query(app, 'UPDATE goods SET product_name = ? WHERE id = ?', '不锈钢保冷壶', f.cup.id)
+    expect(await found('保温杯')).toEqual({ names: [], count: 0 })
+    expect(await found('不锈钢')).toEqual({ names: ['不锈钢保冷壶'], count: 1 })
+  })
+
+  it('a goods leaves the list and its count when its last spec goes off the shelf, and comes back with it', async () => {
+    const f = await fixture()
+    const listed = async () => {
+      const r = await call('/goods/goodsList', { pageSize: 50 })
+      return { ids: r.data.map((g: any) => Number(g.id)), count: r.count }
+    }
+    expect((await listed()).count).toBe(5)
+    await query(app, 'UPDATE goods_sku SET state = 0 WHERE goods_id = ?', f.bag.id)
+    expect(await listed()).toMatchObject({ count: 4 })
+    expect((await listed()).ids).not.toContain(f.bag.id)
+    await query(app, 'UPDATE goods_sku SET state = 1 WHERE goods_id = ?', f.bag.id)
+    expect((await listed()).ids).toContain(f.bag.id)
+    await query(app, 'DELETE FROM goods_sku WHERE goods_id = ?', f.cup.id)
+    expect(await listed()).toMatchObject({ count: 4 })
+  })
 })
 
 describe('goods details', () => {

@@ -1,6 +1,6 @@
 import BetterSqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
@@ -78,8 +78,31 @@ function openSqlite(file: string): Database {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   migrateSqlite(raw)
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) })
   return { db, engine: 'sqlite', where: file, close: () => db.destroy() }
+}
+
+/**
+ * better-sqlite3 behind the query layer with each statement text compiled once: the layer asks for
+ * a fresh statement on every query, and compiling them again cost a sixth of a busy service's CPU.
+ * The least recently used texts go when there are many (lists with IN (…) of varying length).
+ */
+export function preparedOnce(raw: BetterSqlite.Database, limit = 1000): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite.Statement>()
+  return {
+    close: () => raw.close(),
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (statement) {
+        cache.delete(text)
+      } else {
+        statement = raw.prepare(text)
+        if (cache.size >= limit) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(text, statement)
+      return statement
+    },
+  }
 }
 
 async function openPostgres(url: string, opts: OpenOptions): Promise<Database> {

@@ -166,6 +166,8 @@ export interface GoodsTable {
   is_delete: Defaulted<number>
   day_tj: Defaulted<number>
   is_tj: Defaulted<number>
+  /** 1 when a spec is on the shelf; kept by the specs' triggers. */
+  on_shelf: Defaulted<number>
   sort: Defaulted<number>
   created_at: number
 }

@@ -1,6 +1,7 @@
 import type { CategoryNode, GoodsDetail, GoodsListItem, GoodsMark, GoodsSort, GoodsSpec } from '@qivara/contract/goods'
 import type { DB } from '../db/database'
 import { sql } from '../db/database'
+import type { RawBuilder } from 'kysely'
 import type { ServiceContext } from '../context'
 import { refuse } from '../domain/refusal'
 import { sanitizeHtml } from '../sanitize-html'
@@ -136,50 +137,85 @@ function priceBound(text: string | undefined): number | null {
   return Math.round(Number(t) * 100)
 }
 
-export async function listGoods(db: DB, q: GoodsQuery, memberId: number | null): Promise<{ list: GoodsListItem[]; count: number }> {
-  let where = db
-    .selectFrom('goods as g')
-    .where('g.is_pub', '=', 1)
-    .where('g.is_delete', '=', 0)
-    .where(({ exists, selectFrom }) =>
-      exists(selectFrom('goods_sku as s').select('s.id').whereRef('s.goods_id', '=', 'g.id').where('s.state', '=', 1)),
-    )
-  if (q.dayTj) where = where.where('g.day_tj', '=', 1)
-  if (q.isTj) where = where.where('g.is_tj', '=', 1)
+// The goods a member can buy: published, not deleted, with a spec on the shelf. Written as literal
+// terms, because they are the condition of the partial indexes behind every list order.
+const listed = sql<boolean>`g.is_pub = 1 AND g.is_delete = 0 AND g.on_shelf = 1`
+
+// Below this many matches a filter's own index leads and the few rows are sorted; above it the
+// order's index leads and the filter only checks rows, so no page sorts a large set.
+const fewMatches = 2000
+
+/** A category and everything below it (the tree is two levels under the root). */
+async function categoryAndBelow(db: DB, id: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('goods_category')
+    .select('id')
+    .where((w) => w.or([w('id', '=', id), w('parent_id', '=', id), w('parent_id', 'in', w.selectFrom('goods_category').select('id').where('parent_id', '=', id))]))
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/**
+ * Goods whose name or keywords hold the word, through the engine's trigram index. `lead`: the
+ * index may drive the query; otherwise the match only checks rows another index brings.
+ */
+function textMatch(ctx: ServiceContext, word: string, lead: boolean): RawBuilder<boolean> {
+  if (ctx.engine === 'postgres') {
+    return sql<boolean>`(g.product_name || ' ' || g.keyword) LIKE ${`%${escapeLike(word)}%`} ESCAPE '\\'`
+  }
+  // A quoted FTS5 string matches the word as a substring; quotes inside are doubled. The unary
+  // plus keeps the planner from driving the query by the matches.
+  const phrase = `"${word.replace(/"/g, '""')}"`
+  return lead
+    ? sql<boolean>`g.id IN (SELECT rowid FROM goods_text WHERE goods_text MATCH ${phrase})`
+    : sql<boolean>`+g.id IN (SELECT rowid FROM goods_text WHERE goods_text MATCH ${phrase})`
+}
+
+export async function listGoods(
+  db: DB,
+  ctx: ServiceContext,
+  q: GoodsQuery,
+  memberId: number | null,
+): Promise<{ list: GoodsListItem[]; count: number }> {
+  // Each filter, written for when its index leads the query and for when it only checks rows.
+  const filters: ((lead: boolean) => RawBuilder<boolean>)[] = []
+  if (q.dayTj) filters.push(() => sql<boolean>`g.day_tj = 1`)
+  if (q.isTj) filters.push(() => sql<boolean>`g.is_tj = 1`)
   const cat = (q.categoryId ?? '').trim()
   if (cat !== '') {
     if (!/^\d{1,12}$/.test(cat)) return { list: [], count: 0 }
-    const c = Number(cat)
-    // A category stands for itself and everything below it.
-    where = where.where('g.category_id', 'in', (eb) =>
-      eb
-        .selectFrom('goods_category')
-        .select('id')
-        .where((w) =>
-          w.or([
-            w('id', '=', c),
-            w('parent_id', '=', c),
-            w('parent_id', 'in', w.selectFrom('goods_category').select('id').where('parent_id', '=', c)),
-          ]),
-        ),
-    )
+    const ids = sql.join(await categoryAndBelow(db, Number(cat)))
+    // The unary plus keeps the planner off the category index, which would sort every match.
+    filters.push((lead) => (lead ? sql<boolean>`g.category_id IN (${ids})` : sql<boolean>`+g.category_id IN (${ids})`))
   }
-  const words = (q.keys ?? '').split(/\s+/).filter(Boolean).slice(0, 8)
-  for (const w of words) {
-    const pattern = `%${escapeLike(w)}%`
-    where = where.where(sql<boolean>`(g.product_name LIKE ${pattern} ESCAPE '\\' OR g.keyword LIKE ${pattern} ESCAPE '\\')`)
+  for (const w of (q.keys ?? '').split(/\s+/).filter(Boolean).slice(0, 8)) {
+    if ([...w].length >= 3) {
+      filters.push((lead) => textMatch(ctx, w, lead))
+    } else {
+      // Words shorter than a trigram are checked row by row.
+      const pattern = `%${escapeLike(w)}%`
+      filters.push(() => sql<boolean>`(g.product_name LIKE ${pattern} ESCAPE '\\' OR g.keyword LIKE ${pattern} ESCAPE '\\')`)
+    }
   }
   const low = priceBound(q.priceStart)
   const high = priceBound(q.priceEnd)
-  if (low !== null) where = where.where('g.price_fen', '>=', low)
-  if (high !== null) where = where.where('g.price_fen', '<=', high)
+  if (low !== null) filters.push(() => sql<boolean>`g.price_fen >= ${low}`)
+  if (high !== null) filters.push(() => sql<boolean>`g.price_fen <= ${high}`)
+  const matching = (lead: boolean) => filters.reduce((w, f) => w.where(f(lead)), db.selectFrom('goods as g').where(listed))
+
+  // The count runs on the filters' own indexes.
+  const { n } = await matching(true).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const count = Number(n)
+  if (count === 0 || (q.pageIndex - 1) * q.pageSize >= count) return { list: [], count }
+
+  // Few matches: the filters' indexes lead and the few rows are sorted. Many: the order's index
+  // leads and the filters check rows, so no page sorts a large set.
   const order = ORDER_BY[(q.sort ?? '0') as GoodsSort] ?? ORDER_BY['0']
-  let page = where.selectAll('g')
+  let page = matching(count <= fewMatches).selectAll('g')
   for (const [column, direction] of order) page = page.orderBy(column, direction)
   const rows = await page.limit(q.pageSize).offset((q.pageIndex - 1) * q.pageSize).execute()
-  const { n } = await where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const marked = await collectedAmong(db, memberId, rows.map((r) => r.id))
-  return { list: rows.map((r) => listItem(r, marked.has(r.id))), count: Number(n) }
+  return { list: rows.map((r) => listItem(r, marked.has(r.id))), count }
 }
 
 export async function collectedAmong(db: DB, memberId: number | null, ids: number[]): Promise<Set<number>> {

@@ -22,6 +22,7 @@ export const goodsRoutes: RoutePlugin = async (api) => {
     const b = req.body
     const { list, count } = await listGoods(
       db,
+      ctx,
       {
         pageIndex: b.pageIndex ?? 1,
         pageSize: b.pageSize ?? 10,

@@ -18,4 +18,5 @@ export const migrationSteps: readonly string[] = [
   '042_orders',
   '043_order_figures',
   '044_recycling_figures',
+  '045_read_paths',
 ]
