@@ -129,7 +129,8 @@ describe('development message sink', () => {
     const stream = { write: (l: string) => void lines.push(l) }
     const dataDir = mkdtempSync(join(tmpdir(), 'qivara-sink-'))
     try {
-      app = await makeApp({ now: () => clock, testing: false, dataDir, logger: { level: 'info', stream } })
+      // At debug every request is logged, so the log surely has lines that could leak the code.
+      app = await makeApp({ now: () => clock, testing: false, dataDir, logger: { level: 'debug', stream } })
       await call('/common/sendSmsCode', { loginId: '13812345678' })
       const code = /(\d{6})/.exec((await app.devSink.last('sms', '13812345678'))!.text)![1]!
       expect(readFileSync(join(dataDir, 'dev-messages.log'), 'utf8')).toContain(code)
