@@ -238,8 +238,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl?: string):
           rows.push(row)
           console.log(
             `  ${s.name.padEnd(20)} ${service.toFixed(0).padStart(6)} req/s vs bare ${bareRate.toFixed(0).padStart(6)}` +
-              `  ratio ${row.ratio.toFixed(2)} ${row.ratio >= GOALS.ratio ? 'ok' : 'BELOW'}` +
-              `  p99@${RATE}/s ${p99.toFixed(1)} ms (bare ${bareP99.toFixed(1)}) ${p99 <= GOALS.p99 ? 'ok' : 'OVER'}`,
+            `  ratio ${row.ratio.toFixed(2)} ${row.ratio >= GOALS.ratio ? 'ok' : 'BELOW'}` +
+            `  p99@${RATE}/s ${p99.toFixed(1)} ms (bare ${bareP99.toFixed(1)}) ${p99 <= GOALS.p99 ? 'ok' : 'OVER'}`,
           )
         }
       } finally {
