@@ -3,7 +3,7 @@ import { openPage } from '@/platform/testing/harness'
 import { createTestPlatform } from '@/platform/testing'
 import factory from './page'
 import pwdFactory from '../updatePwd/page'
-import type { PageFactory, PageModel } from '../../../../common/page'
+import type { PageFactory, PageModel } from '@/common/page'
 
 describe('nickname page', () => {
   it.each([
