@@ -54,6 +54,7 @@ import {
   SandboxPaymentInfoBody,
 } from './sandbox'
 import { recyclingEndpoints } from './recycling'
+import { facilitatorEndpoints } from './facilitator'
 
 /*
  * The endpoint table: every call of the API under /qvapi, with the body it takes and the record its
@@ -172,6 +173,7 @@ export const endpoints = {
 
   ...recyclingEndpoints,
   ...orderEndpoints,
+  ...facilitatorEndpoints,
 
   // ---- sandbox providers (web build) ----
   '/sandbox/payment/info': json('a sandbox payment awaiting the tester', { body: SandboxPaymentInfoBody, reply: SandboxPaymentInfo }),

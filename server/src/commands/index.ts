@@ -1,6 +1,7 @@
 import { coreCommands } from './core'
 import { orderCommands } from './orders'
 import { recyclingCommands } from './recycling'
+import { facilitatorCommands } from './facilitator'
 import type { OperatorCommand } from './types'
 
 export type { OperatorCommand, OperatorContext } from './types'
@@ -11,4 +12,5 @@ export const commandFamilies: OperatorCommand[][] = [
   coreCommands,
   orderCommands,
   recyclingCommands,
+  facilitatorCommands,
 ]

@@ -48,6 +48,33 @@ export interface FacilitatorTable {
   phone_number: Defaulted<string>
   latitude: Defaulted<number | null>
   longitude: Defaulted<number | null>
+  storefront: Defaulted<string>
+  money_fen: Defaulted<number>
+  frozen_fen: Defaulted<number>
+}
+
+export interface FacilitatorApplicationTable {
+  id: Id
+  member_id: number
+  state: Defaulted<string>
+  name: string
+  province: string
+  city: string
+  district: string
+  address: string
+  address_position: Defaulted<string>
+  longitude: number
+  latitude: number
+  obverse: string
+  reverse: string
+  storefront: string
+  linkman: string
+  id_number: string
+  phone_number: string
+  reason: Defaulted<string>
+  facilitator_id: Defaulted<number | null>
+  created_at: number
+  decided_at: Defaulted<number | null>
 }
 
 export interface SessionColumns {
@@ -451,6 +478,7 @@ export interface Tables {
   app_setting: AppSettingTable
   member: MemberTable
   facilitator: FacilitatorTable
+  facilitator_application: FacilitatorApplicationTable
   member_session: MemberSessionTable
   shop_session: ShopSessionTable
   upload: UploadTable

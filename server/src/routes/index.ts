@@ -9,6 +9,7 @@ import { contentRoutes } from './content'
 import { goodsRoutes } from './goods'
 import { recyclingRoutes } from './recycling'
 import { orderRoutes } from './orders'
+import { facilitatorRoutes } from './facilitator'
 
 /*
  * Route plugins, one per API family, all mounted under /qvapi (so a plugin writes '/goods/goodsDetail').
@@ -23,4 +24,5 @@ export const routeFamilies: RoutePlugin[] = [
   goodsRoutes,
   recyclingRoutes,
   orderRoutes,
+  facilitatorRoutes,
 ]

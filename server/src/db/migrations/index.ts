@@ -19,4 +19,5 @@ export const migrationSteps: readonly string[] = [
   '043_order_figures',
   '044_recycling_figures',
   '045_read_paths',
+  '070_facilitator_console',
 ]
