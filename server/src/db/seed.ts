@@ -9,6 +9,7 @@ import { coreSeeder } from './seeds/core'
 import { membersSeeder } from './seeds/members'
 import { catalogueSeeder } from './seeds/catalogue'
 import { recyclingSeeder } from './seeds/recycling'
+import { facilitatorSeeder } from './seeds/facilitator'
 import { ordersSeeder } from './seeds/orders'
 
 /*
@@ -54,6 +55,7 @@ export const seeders: Seeder[] = [
   membersSeeder,
   catalogueSeeder,
   recyclingSeeder,
+  facilitatorSeeder,
   ordersSeeder,
   // families: add your seeder here
 ]
