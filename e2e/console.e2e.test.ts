@@ -37,7 +37,7 @@ describe('facilitator console in the browser', () => {
       .where('recycling_order.type', '=', '0')
       .where('recycling_order.state', '=', '1')
       .executeTakeFirstOrThrow()
-    const badge = page.locator('.console__sec').first().locator('.console__badge')
+    const badge = page.locator('.console__sec').first().locator('.console__item').first().locator('.console__badge')
     if (Number(waiting.n) > 0) await expect.poll(() => badge.first().textContent()).toBe(String(waiting.n))
     else expect(await badge.count()).toBe(0)
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
