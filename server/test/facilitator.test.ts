@@ -124,4 +124,3 @@ describe('application to join', () => {
     expect(await query(app, 'SELECT id FROM facilitator_application')).toHaveLength(0)
   })
 })
-

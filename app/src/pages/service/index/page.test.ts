@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { flush, openPage } from '../../../platform/testing/harness'
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing'
+import { flush, openPage } from '@/platform/testing/harness'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import factory, { badge, money, ORDER_SECTIONS } from './page'
 
 const record = { id: '7', name: '绿色回收站', storefront: '/u/s.png', money: 12.5, dong: 2, loginId: 'station1' }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../../common/page'
+import { definePage } from '@/common/page'
 
 /** The facilitator record as the console keeps it; `storefront` is a display URL here. */
 export interface ShopInfo {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPage } from '../../../../platform/testing/harness'
+import { openPage } from '@/platform/testing/harness'
 import factory from './page'
 
 describe('application state page', () => {

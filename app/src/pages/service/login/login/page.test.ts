@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openPage } from '../../../../platform/testing/harness'
-import { createTestPlatform } from '../../../../platform/testing'
+import { openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import factory from './page'
 
 async function open(stored?: string) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { definePage, pageUrl } from '../../../../common/page'
-import { isOk } from '../../../../common/reply'
-import { createSubmitGuard } from '../../../../common/submit-guard'
+import { definePage, pageUrl } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { createSubmitGuard } from '@/common/submit-guard'
 
 export const HOME = '/pages/service/index'
 export const AGREEMENT_ID = 'ce52a73e8ba048adba1c42a9c7401fbd'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, openPage } from '../../../../platform/testing/harness'
-import { createTestPlatform } from '../../../../platform/testing'
+import { flush, openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import factory, { applicationError, emptyEnterBean, type EnterBean } from './page'
 
 const tree = [{ id: 'p1', name: '北京市', child: [{ id: 'c1', name: '北京市', child: [{ id: 'd1', name: '东城区', child: [] }] }] }]

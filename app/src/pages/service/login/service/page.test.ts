@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
-import { openPage } from '../../../../platform/testing/harness'
-import { createTestPlatform } from '../../../../platform/testing'
+import { openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import factory from './page'
 
 it('takes its title from the link and shows the content item it names', async () => {

@@ -1,5 +1,5 @@
-import { definePage } from '../../../../common/page'
-import { legalPage } from '../../../my/user/legal'
+import { definePage } from '@/common/page'
+import { legalPage } from '@/pages/my/user/legal'
 
 /** One content item as rich text; its id and title bar come with the link. */
 export default definePage((ctx) => {
