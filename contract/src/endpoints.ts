@@ -55,6 +55,7 @@ import {
 } from './sandbox'
 import { recyclingEndpoints } from './recycling'
 import { facilitatorEndpoints } from './facilitator'
+import { communityEndpoints } from './community'
 
 /*
  * The endpoint table: every call of the API under /qvapi, with the body it takes and the record its
@@ -174,6 +175,7 @@ export const endpoints = {
   ...recyclingEndpoints,
   ...orderEndpoints,
   ...facilitatorEndpoints,
+  ...communityEndpoints,
 
   // ---- sandbox providers (web build) ----
   '/sandbox/payment/info': json('a sandbox payment awaiting the tester', { body: SandboxPaymentInfoBody, reply: SandboxPaymentInfo }),

@@ -2,6 +2,7 @@ import { coreCommands } from './core'
 import { orderCommands } from './orders'
 import { recyclingCommands } from './recycling'
 import { facilitatorCommands } from './facilitator'
+import { communityCommands } from './community'
 import type { OperatorCommand } from './types'
 
 export type { OperatorCommand, OperatorContext } from './types'
@@ -13,4 +14,5 @@ export const commandFamilies: OperatorCommand[][] = [
   orderCommands,
   recyclingCommands,
   facilitatorCommands,
+  communityCommands,
 ]

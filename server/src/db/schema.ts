@@ -473,6 +473,23 @@ export interface VipPurchaseTable {
   paid_at: number | null
 }
 
+export interface CommunityPostTable {
+  id: Id
+  member_id: number
+  type: number
+  state: Defaulted<number>
+  content: string
+  pics: Defaulted<string>
+  linkman: string
+  phone_number: string
+  address: Defaulted<string>
+  lcount: Defaulted<number>
+  reason: Defaulted<string>
+  created_at: number
+  reviewed_at: number | null
+  updated_at: number
+}
+
 export interface Tables {
   schema_migrations: SchemaMigrationTable
   app_setting: AppSettingTable
@@ -514,4 +531,5 @@ export interface Tables {
   stock_move: StockMoveTable
   goods_order_return: GoodsOrderReturnTable
   vip_purchase: VipPurchaseTable
+  community_post: CommunityPostTable
 }

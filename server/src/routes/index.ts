@@ -10,6 +10,7 @@ import { goodsRoutes } from './goods'
 import { recyclingRoutes } from './recycling'
 import { orderRoutes } from './orders'
 import { facilitatorRoutes } from './facilitator'
+import { communityRoutes } from './community'
 
 /*
  * Route plugins, one per API family, all mounted under /qvapi (so a plugin writes '/goods/goodsDetail').
@@ -25,4 +26,5 @@ export const routeFamilies: RoutePlugin[] = [
   recyclingRoutes,
   orderRoutes,
   facilitatorRoutes,
+  communityRoutes,
 ]

@@ -20,4 +20,5 @@ export const migrationSteps: readonly string[] = [
   '044_recycling_figures',
   '045_read_paths',
   '070_facilitator_console',
+  '060_community',
 ]
