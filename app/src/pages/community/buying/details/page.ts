@@ -1,0 +1,4 @@
+import { postDetailsPage } from '../../details'
+
+// The board's own details page: counts one view per opening.
+export default postDetailsPage({ countView: true, initialCount: 0 })

@@ -1,0 +1,3 @@
+import { postFormPage } from '../../post-form'
+
+export default postFormPage('selling')

@@ -1,0 +1,3 @@
+import { boardPage } from '../../board'
+
+export default boardPage('selling')

@@ -1,0 +1,3 @@
+import { postDetailsPage } from '../../../community/details'
+
+export default postDetailsPage({ countView: false, initialCount: 1 })

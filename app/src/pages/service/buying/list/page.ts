@@ -1,0 +1,3 @@
+import { ownPostsPage } from '../../own-posts'
+
+export default ownPostsPage(0)
