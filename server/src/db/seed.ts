@@ -11,6 +11,7 @@ import { catalogueSeeder } from './seeds/catalogue'
 import { recyclingSeeder } from './seeds/recycling'
 import { facilitatorSeeder } from './seeds/facilitator'
 import { ordersSeeder } from './seeds/orders'
+import { communitySeeder } from './seeds/community'
 
 /*
  * Demo data. Each family adds one seeder to the list below (its module under db/seeds/). Seeders run
@@ -57,6 +58,7 @@ export const seeders: Seeder[] = [
   recyclingSeeder,
   facilitatorSeeder,
   ordersSeeder,
+  communitySeeder,
   // families: add your seeder here
 ]
 

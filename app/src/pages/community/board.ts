@@ -15,6 +15,8 @@ export type BoardKind = keyof typeof BOARDS
 /** Every post list opens the one post details page, which also shows the review result. */
 export const openPost = (ctx: PageContext, id: string) => ctx.nav.navigateTo('/pages/service/buying/details?id=' + id)
 
+export type BoardModel = ReturnType<ReturnType<typeof boardPage>>
+
 export function boardPage(kind: BoardKind) {
   const board = BOARDS[kind]
   return definePage((ctx) => {
