@@ -33,7 +33,7 @@ describe('community boards', () => {
         page(
           post(1, { pics: 'a.png;b.png;c.png;d.png;e.png' }),
           post(2, { pics: ';;;d.png', showMap: { headImg: '/x.png', nickname: '小王', timeGo: '刚刚' } }),
-          post(3, { pics: ';b.png;' }),
+          post(3, { pics: ';b.png;', showMap: { headImg: '', nickname: '1381234567', timeGo: '' } }),
         ),
       )
       const { model } = await openPage(factory, route, { platform })
@@ -41,7 +41,7 @@ describe('community boards', () => {
       expect(model.state.dataList).toEqual([
         { id: '1', header: base + '/h1.png', name: '138*****678', time: '3小时前', content: '帖子1', picsArray: ['a', 'b', 'c'].map((x) => ({ pic: `${base}${x}.png` })) },
         { id: '2', header: base + '/x.png', name: '小王', time: '刚刚', content: '帖子2', picsArray: [] },
-        expect.objectContaining({ picsArray: [{ pic: base + 'b.png' }] }),
+        expect.objectContaining({ header: '', name: '1381234567', picsArray: [{ pic: base + 'b.png' }] }),
       ])
       model.open(model.state.dataList[1]!)
       model.add()

@@ -53,6 +53,7 @@ describe('post details', () => {
     empty.reply('/community/getById', { body: { code: 201, msg: '帖子不存在', data: null } })
     const opened = await openPage(postDetails, 'pages/service/buying/details?id=8', { platform: empty })
     expect(opened.model.state.info).toMatchObject({ name: '', count: 1, pics: [] })
+    expect([model.state.found, opened.model.state.found]).toEqual([true, false])
   })
 
   it('a board details page counts this view after showing the count loaded before it', async () => {

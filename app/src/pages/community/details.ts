@@ -11,7 +11,7 @@ import { emptyInfo, postInfo, postOf } from './post'
  */
 export function postDetailsPage(opts: { countView: boolean; initialCount: number }) {
   return definePage((ctx) => {
-    const state = reactive({ id: '', info: emptyInfo(opts.initialCount), loaded: false, permissionID: 'CALL_PHONE' as string })
+    const state = reactive({ id: '', info: emptyInfo(opts.initialCount), loaded: false, found: false, permissionID: 'CALL_PHONE' as string })
     const prompt = createPermissionPrompt(ctx, state)
 
     async function getInfo() {
@@ -19,6 +19,7 @@ export function postDetailsPage(opts: { countView: boolean; initialCount: number
       const res = await ctx.request.post('/community/getById', { id: state.id })
       const post = postOf(res)
       if (post) state.info = postInfo(post, ctx.api.imageBase)
+      state.found = post !== null
       state.loaded = true
       if (opts.countView && post) void ctx.request.post('/community/lcount', { id: state.id }).catch(() => {})
     }

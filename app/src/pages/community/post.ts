@@ -20,12 +20,15 @@ function posterOf(p: PostLike): { headImg: string; nickname: string; timeGo: str
   return { headImg: text(m.headImg), nickname: text(m.nickname), timeGo: text(m.timeGo) }
 }
 
+/** The poster's avatar, or '' for a poster without one (the view draws the default avatar). */
+const avatarOf = (headImg: string, imageBase: string) => (headImg ? imageBase + headImg : '')
+
 /** A board card: at most the first three pieces of `pics`, empty ones showing nothing. */
 export function boardItem(p: PostLike, imageBase: string): BoardItem {
   const poster = posterOf(p)
   return {
     id: text(p.id),
-    header: imageBase + poster.headImg,
+    header: avatarOf(poster.headImg, imageBase),
     name: maskedPhoneNumber(poster.nickname),
     time: poster.timeGo,
     content: text(p.content),
@@ -75,7 +78,7 @@ export function postInfo(p: PostLike, imageBase: string): PostInfo {
   const poster = posterOf(p)
   const count = Number(p.lcount)
   return {
-    header: imageBase + poster.headImg,
+    header: avatarOf(poster.headImg, imageBase),
     name: maskedPhoneNumber(poster.nickname),
     timeGo: poster.timeGo,
     content: text(p.content),
