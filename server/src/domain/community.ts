@@ -70,7 +70,9 @@ export async function deleteOwnPosts(db: DB, memberId: number, ids: number[]): P
  * The review decision: publish, or refuse with a reason the owner reads. Only a waiting post is
  * decided, so two operators deciding at once cannot both win.
  */
-export async function reviewPost(db: DB, ctx: ServiceContext, id: number, decision: { approve: true } | { approve: false; reason: string }): Promise<void> {
+export type ReviewDecision = { approve: true } | { approve: false; reason: string }
+
+export async function reviewPost(db: DB, ctx: ServiceContext, id: number, decision: ReviewDecision): Promise<void> {
   await atomically(db, async (trx) => {
     const t = ctx.now()
     const set = decision.approve

@@ -73,7 +73,13 @@ export async function boardPage(db: DB, type: number, page: number, size: number
 }
 
 /** One page of a member's own posts by kind, state and (unless null) year, with their total. */
-export async function ownPage(db: DB, memberId: number, f: { type: number; state: number; year: number | null }, page: number, size: number) {
+export interface OwnFilter {
+  type: number
+  state: number
+  year: number | null
+}
+
+export async function ownPage(db: DB, memberId: number, f: OwnFilter, page: number, size: number) {
   const span = f.year ? yearSpan(f.year) : null
   const total = await db
     .selectFrom('community_post')

@@ -22,7 +22,16 @@ const POSTERS = [
   ['13957112347', '林小姐', 'avatar-c'],
 ] as const
 
-type Seed = readonly [poster: number, type: 0 | 1, ageMs: number, content: string, pics: readonly string[], linkman: string, phone: string, address: string]
+type Seed = readonly [
+  poster: number,
+  type: 0 | 1,
+  ageMs: number,
+  content: string,
+  pics: readonly string[],
+  linkman: string,
+  phone: string,
+  address: string,
+]
 
 /** Published posts: poster index (−1 the demo member), kind, age, text, drawings, contact. */
 const PUBLISHED: readonly Seed[] = [
