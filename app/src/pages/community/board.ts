@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { definePage, type PageContext } from '../../common/page'
-import { createPagedList, type LoadStatus } from '../../common/paged-list'
-import type { ReplyTo } from '../../common/api/request'
+import { definePage, type PageContext } from '@/common/page'
+import { createPagedList, type LoadStatus } from '@/common/paged-list'
+import type { ReplyTo } from '@/common/api/request'
 import { boardItem, type BoardItem } from './post'
 
 /** The two boards: the selling board (type 1) and the buying board (type 0). */

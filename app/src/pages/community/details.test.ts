@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, openPage } from '../../platform/testing/harness'
-import { createTestPlatform } from '../../platform/testing'
+import { flush, openPage } from '@/platform/testing/harness'
+import { createTestPlatform } from '@/platform/testing'
 import boardDetails from './selling/details/page'
 import postDetails from '../service/buying/details/page'
 

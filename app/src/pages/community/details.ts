@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { definePage } from '../../common/page'
-import { createPermissionPrompt } from '../../common/permission'
-import { text } from '../../common/paged-list'
-import type { Query } from '../../platform/types'
+import { definePage } from '@/common/page'
+import { createPermissionPrompt } from '@/common/permission'
+import { text } from '@/common/paged-list'
+import type { Query } from '@/platform/types'
 import { emptyInfo, postInfo, postOf } from './post'
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, openPage } from '../../platform/testing/harness'
-import { createTestPlatform, type TestPlatform } from '../../platform/testing'
+import { flush, openPage } from '@/platform/testing/harness'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import selling from './selling/add/page'
 import buying from './buying/add/page'
 

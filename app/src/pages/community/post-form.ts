@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import { definePage } from '../../common/page'
-import { isOk } from '../../common/reply'
-import { text } from '../../common/paged-list'
-import { nameError, phoneError } from '../../common/contact-rules'
-import { createPermissionPrompt } from '../../common/permission'
-import { createSubmitGuard } from '../../common/submit-guard'
-import { UploadFailed } from '../../common/api/request'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { text } from '@/common/paged-list'
+import { nameError, phoneError } from '@/common/contact-rules'
+import { createPermissionPrompt } from '@/common/permission'
+import { createSubmitGuard } from '@/common/submit-guard'
+import { UploadFailed } from '@/common/api/request'
 
 /** At most this many pictures per choice; every choice adds to the photos already there. */
 export const PICK_COUNT = 10

@@ -1,6 +1,6 @@
 import type { CommunityPost } from '@qivara/contract/community'
-import { maskedPhoneNumber } from '../../common/masking'
-import { text } from '../../common/paged-list'
+import { maskedPhoneNumber } from '@/common/masking'
+import { text } from '@/common/paged-list'
 
 /* How the boards and the post pages read a community post. */
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { definePage } from '../../common/page'
-import { createPagedList, text, type LoadStatus } from '../../common/paged-list'
-import { isOk } from '../../common/reply'
-import type { ReplyTo } from '../../common/api/request'
+import { definePage } from '@/common/page'
+import { createPagedList, text, type LoadStatus } from '@/common/paged-list'
+import { isOk } from '@/common/reply'
+import type { ReplyTo } from '@/common/api/request'
 import type { CommunityPost } from '@qivara/contract/community'
 import { openPost } from '../community/board'
 

@@ -1,4 +1,4 @@
-import { definePage } from '../../../common/page'
+import { definePage } from '@/common/page'
 
 /** The review notice after a post was sent; it reads the same for offers and wants. */
 export default definePage((ctx) => ({

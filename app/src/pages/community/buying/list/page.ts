@@ -1,3 +1,3 @@
-import { boardPage } from '../../board'
+import { boardPage } from '@/pages/community/board'
 
 export default boardPage('buying')

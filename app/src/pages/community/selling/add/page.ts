@@ -1,3 +1,3 @@
-import { postFormPage } from '../../post-form'
+import { postFormPage } from '@/pages/community/post-form'
 
 export default postFormPage('selling')

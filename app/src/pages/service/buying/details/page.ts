@@ -1,3 +1,3 @@
-import { postDetailsPage } from '../../../community/details'
+import { postDetailsPage } from '@/pages/community/details'
 
 export default postDetailsPage({ countView: false, initialCount: 1 })

@@ -1,3 +1,3 @@
-import { ownPostsPage } from '../../own-posts'
+import { ownPostsPage } from '@/pages/service/own-posts'
 
 export default ownPostsPage(0)
