@@ -6,6 +6,7 @@ import { buildSettings, createApi } from './common/api/config'
 import { createServiceClient } from './common/api/request'
 import { md5 } from './common/md5'
 import { createWebPlatform } from './platform/web'
+import { preloadFeedback } from './platform/web/feedback'
 import { installWebShell } from './platform/web/shell'
 import { TAB_VIEWS, tabView } from './tabs'
 
@@ -27,4 +28,7 @@ for (const name of TAB_VIEWS) {
 }
 app.mount('#app')
 
-void platform.nav.start().then(() => shell.closeSplash())
+void platform.nav.start().then(() => {
+  shell.closeSplash()
+  preloadFeedback()
+})

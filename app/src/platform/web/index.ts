@@ -1,5 +1,3 @@
-import { showNotify } from 'vant/es/notify'
-import 'vant/es/notify/style'
 import type { ServiceClient } from '@/common/api/request'
 import { Emitter } from '../events'
 import type { PermissionName, Platform, ShareHandler, ShareKind, SystemInfo } from '../types'
@@ -135,7 +133,10 @@ export function createWebPlatform(): WebPlatform {
     },
     permissions: {
       async request(name) {
-        showNotify({ message: PERMISSION_TEXT[name], type: 'primary', color: '#fff', background: '#f8a259', duration: 1200 })
+        // The notice is a courtesy shown beside the browser's own prompt; it loads on first use.
+        void Promise.all([import('vant/es/notify'), import('vant/es/notify/style')])
+          .then(([{ showNotify }]) => showNotify({ message: PERMISSION_TEXT[name], type: 'primary', color: '#fff', background: '#f8a259', duration: 1200 }))
+          .catch(() => {})
         return true
       },
     },
