@@ -8,7 +8,6 @@ import { createTestPlatform } from '@/platform/testing'
 import View from './IndexsView.vue'
 
 // Styles play no part in what the screen says.
-vi.mock('vant/es/notice-bar/style', () => ({}))
 vi.mock('vant/es/popup/style', () => ({}))
 vi.mock('vant/es/icon/style', () => ({}))
 
