@@ -2,7 +2,7 @@ import { defineAsyncComponent, type Component } from 'vue'
 
 /** The five tab views, shared by the tab host and the stand-alone tab pages. */
 export const TAB_VIEWS = ['indexs', 'shop', 'recycling', 'shopcart', 'my'] as const
-export type TabView = (typeof TAB_VIEWS)[number]
+type TabView = (typeof TAB_VIEWS)[number]
 
 // Each view lives with its screens (pages/shop/ShopView.vue …) and loads as its own chunk, the home
 // aside; a view not built yet leaves its area empty.

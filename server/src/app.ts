@@ -75,7 +75,7 @@ export function makeFileStore(settings: Settings, filesDir: string): FileStore {
  * "all": then the client's own leftmost entry would pass for its address and undo every limit per
  * address.
  */
-export function trustedProxies(setting: string): false | string[] | ((address: string, hop: number) => boolean) {
+function trustedProxies(setting: string): false | string[] | ((address: string, hop: number) => boolean) {
   const t = setting.trim()
   if (t === '' || t === '0' || /^(false|off|no)$/i.test(t)) return false
   const hops = /^(true|on|yes)$/i.test(t) ? 1 : /^\d+$/.test(t) ? Number(t) : null

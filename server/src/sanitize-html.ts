@@ -6,7 +6,6 @@ import { applyHtmlPolicy, PURIFY_OPTIONS } from '@qivara/contract/html-policy'
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: unknown } }
 
 // HTML that reaches the database is cleaned with the same policy the client renders with.
-export { ALLOWED_TAGS, ALLOWED_ATTR, filterStyle } from '@qivara/contract/html-policy'
 
 let purifier: Purifier | null = null
 

@@ -91,7 +91,7 @@ export type SettingsOverrides = Partial<Settings>
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const repoRoot = resolve(here, '../..')
-export const settingsFile = resolve(repoRoot, 'settings.json')
+const settingsFile = resolve(repoRoot, 'settings.json')
 
 function envName(key: string): string {
   return 'QIVARA_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase()

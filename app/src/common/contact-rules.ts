@@ -5,8 +5,6 @@
 
 import { CONTACT_NAME_MAX as NAME_MAX, CONTACT_NAME_MIN as NAME_MIN, MOBILE_PATTERN } from '@qivara/contract/limits'
 
-export { MOBILE_PATTERN, NAME_MAX, NAME_MIN }
-
 export function nameError(value: unknown): string {
   const v = String(value ?? '')
   if (v.trim() === '') return '请输入姓名'

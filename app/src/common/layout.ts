@@ -1,6 +1,6 @@
 /** Screen widths above this count as a phone's, so a desktop shows a phone-width column. */
-export const MAX_DEVICE_WIDTH = 960
-export const BASE_WIDTH = 375
+const MAX_DEVICE_WIDTH = 960
+const BASE_WIDTH = 375
 
 export function layoutWidth(windowWidth: number): number {
   return windowWidth > MAX_DEVICE_WIDTH ? BASE_WIDTH : windowWidth

@@ -5,7 +5,7 @@ import { runHook, type PageContext, type PageModel } from './page'
 import { applyShare } from './share'
 
 /** Reach-bottom distance of pages whose window names none, in pixels. */
-export const DEFAULT_BOTTOM_DISTANCE = 50
+const DEFAULT_BOTTOM_DISTANCE = 50
 
 /** What of a page's window settings the page events depend on. */
 export interface PageWindow {

@@ -24,7 +24,7 @@ export interface PageContext {
   channel: EventChannel
 }
 
-export interface PageHooks {
+interface PageHooks {
   onLoad?(query: Query): void | Promise<void>
   onShow?(): void | Promise<void>
   onReady?(): void | Promise<void>

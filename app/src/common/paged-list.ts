@@ -8,7 +8,7 @@
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 export const PAGE_DELAY_MS = 1000
 
-export interface PagedState {
+interface PagedState {
   page: number
   status: LoadStatus
   /**

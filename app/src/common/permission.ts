@@ -2,7 +2,7 @@ import type { PageContext } from './page'
 import type { PermissionName } from '../platform/types'
 
 /** The prompt opens a moment after the tap, so the tap's own feedback is seen first. */
-export const PROMPT_DELAY_MS = 500
+const PROMPT_DELAY_MS = 500
 
 /**
  * The permission-then-act step: a trigger names its permission and what to do once it is granted.

@@ -1,5 +1,5 @@
 /** The service's success code; it may come as a number or as text. */
-export const OK_CODE = 200
+const OK_CODE = 200
 
 /** Whether a reply says the call succeeded (`code` 200 or "200"). */
 export function isOk(res: { code?: unknown } | null | undefined): boolean {

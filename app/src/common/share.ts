@@ -1,7 +1,7 @@
 import type { Feedback, Share, ShareKind, SharePayload } from '../platform/types'
 
 /** Routes whose share menu stays visible; every other page hides it when it loads. */
-export const SHARED_ROUTES = ['pages/main', 'pages/goods/details']
+const SHARED_ROUTES = ['pages/main', 'pages/goods/details']
 
 export interface ShareFields {
   route: string

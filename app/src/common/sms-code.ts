@@ -1,12 +1,12 @@
 import type { PageContext } from './page'
 import { isOk } from './reply'
 
-export const SMS_COUNTDOWN_FROM = 120
-export const SMS_TICK_MS = 1000
+const SMS_COUNTDOWN_FROM = 120
+const SMS_TICK_MS = 1000
 /** The code is asked for a moment after the tap, while the button already reads "发送中...". */
-export const SMS_SEND_DELAY_MS = 1000
+const SMS_SEND_DELAY_MS = 1000
 /** 11 digits: "1", then 3 to 9, then nine more. */
-export const MOBILE = /^1[3-9]\d{9}$/
+const MOBILE = /^1[3-9]\d{9}$/
 export const GET_CODE_TEXT = '获取验证码'
 
 /** The fields of a screen that the get-code button shows. */

@@ -32,7 +32,7 @@ const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '�
 const DAY_MS = 86400000
 
 /** Year, month and day joined by "-", year first, without leading zeros (what the service receives). */
-export function dateText(d: Date): string {
+function dateText(d: Date): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
 }
 
@@ -42,7 +42,7 @@ export function monthDayLabel(date: string): string {
   return `${parts[1] ?? ''}月${parts[2] ?? ''}日`
 }
 
-export function buildDays(now: number): Day[] {
+function buildDays(now: number): Day[] {
   const at = (offset: number) => new Date(now + offset)
   const third = dateText(at(2 * DAY_MS))
   return [
@@ -53,7 +53,7 @@ export function buildDays(now: number): Day[] {
 }
 
 /** The six slots; for today those whose end hour the current hour has reached are disabled. */
-export function slotsFor(today: boolean, hour: number): Slot[] {
+function slotsFor(today: boolean, hour: number): Slot[] {
   return SLOTS.map((s) => ({ id: s.id, time: s.time, disabled: today && hour >= s.end }))
 }
 

@@ -130,7 +130,7 @@ function decodeRun(run: string): string {
  * Writes a query key or value so that it survives a URL: the separators "&", "=", "#", "?", "%",
  * blanks (a trailing one is dropped by URL parsing), "+" and every non-ASCII character are escaped.
  */
-export function encodeQueryText(text: string): string {
+function encodeQueryText(text: string): string {
   return encodeURIComponent(text).replace(/%(?:2F|3A|40|2C)/g, (e) => decodeURIComponent(e))
 }
 

@@ -5,7 +5,7 @@ import { facilitatorCommands } from './facilitator'
 import { communityCommands } from './community'
 import type { OperatorCommand } from './types'
 
-export type { OperatorCommand, OperatorContext } from './types'
+export type { OperatorCommand } from './types'
 export { OperatorError } from './types'
 
 /* Operator commands by family; add your list with one line. */

@@ -14,7 +14,6 @@ import { migrationSteps } from './migrations'
 
 export type DB = Kysely<Tables>
 export type Engine = 'sqlite' | 'postgres'
-export type { Tables } from './schema'
 
 export interface Database {
   db: DB
@@ -199,7 +198,7 @@ export function migrateSqlite(raw: BetterSqlite.Database, steps: readonly string
 }
 
 /** PostgreSQL: the whole sequence in one transaction under an advisory lock. */
-export async function migratePostgres(client: pg.Client, steps: readonly string[] = migrationSteps, dir?: string): Promise<string[]> {
+async function migratePostgres(client: pg.Client, steps: readonly string[] = migrationSteps, dir?: string): Promise<string[]> {
   await client.query('BEGIN')
   try {
     // Any fixed number works; it only has to be the same for every instance.

@@ -28,7 +28,7 @@ export interface DemoAccount {
   password: string
 }
 
-export interface SeedContext {
+interface SeedContext {
   /** The seeding transaction. */
   db: DB
   settings: Settings
@@ -51,7 +51,7 @@ export interface Seeder {
   demoAccounts?: (settings: Settings) => DemoAccount[]
 }
 
-export const seeders: Seeder[] = [
+const seeders: Seeder[] = [
   coreSeeder,
   membersSeeder,
   catalogueSeeder,

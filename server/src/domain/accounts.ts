@@ -39,7 +39,7 @@ function signInLimit(ctx: ServiceContext, max: number): Limit {
  * Refuses while the account name or the client address is blocked after too many failed sign-ins.
  * `realm` keeps members and facilitators apart ('member', 'shop').
  */
-export async function assertSignInAllowed(db: DB, ctx: ServiceContext, realm: string, account: string, address: string): Promise<void> {
+async function assertSignInAllowed(db: DB, ctx: ServiceContext, realm: string, account: string, address: string): Promise<void> {
   const wait = Math.max(
     await blockedFor(db, ctx, `${realm}-signin-account`, account),
     await blockedFor(db, ctx, `${realm}-signin-address`, address),
@@ -47,13 +47,13 @@ export async function assertSignInAllowed(db: DB, ctx: ServiceContext, realm: st
   if (wait > 0) refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
 }
 
-export async function countFailedSignIn(db: DB, ctx: ServiceContext, realm: string, account: string, address: string): Promise<void> {
+async function countFailedSignIn(db: DB, ctx: ServiceContext, realm: string, account: string, address: string): Promise<void> {
   await hit(db, ctx, `${realm}-signin-account`, account, signInLimit(ctx, ctx.settings.signInFailuresPerNumber))
   await hit(db, ctx, `${realm}-signin-address`, address, signInLimit(ctx, ctx.settings.signInFailuresPerAddress))
 }
 
 /** A right password forgets the account's failures (the address keeps its count). */
-export async function clearFailedSignIns(db: DB, realm: string, account: string): Promise<void> {
+async function clearFailedSignIns(db: DB, realm: string, account: string): Promise<void> {
   await clearHits(db, `${realm}-signin-account`, account)
 }
 
@@ -101,7 +101,7 @@ export async function passwordSignIn(db: DB, ctx: ServiceContext, mobile: string
 
 // ---- WeChat and Apple -----------------------------------------------------------------------------
 
-export const proofRefused = '授权已失效，请重新授权登录'
+const proofRefused = '授权已失效，请重新授权登录'
 export const NoLinkedMember = Symbol('no linked member')
 
 /** The member linked to the provider id, after checking the provider's proof. */

@@ -10,7 +10,7 @@ import { cancelMember, setAvatar, setNickname, setPasswordHash } from '../repos/
 
 /* The signed-in member's own record: profile changes, password, cancellation. */
 
-export const passwordPattern = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,20}$/
+const passwordPattern = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,20}$/
 
 export async function changeNickname(db: DB, memberId: number, nickname: string): Promise<void> {
   // Control characters are refused by the body's text rule; a name of only invisible characters here.

@@ -27,7 +27,7 @@ const SLOTS: ReadonlyArray<readonly [number, number]> = [
   [19, 21],
 ]
 
-export const MAX_DONATION_PHOTOS = 8
+const MAX_DONATION_PHOTOS = 8
 
 const memberKey = (id: number) => `member:${id}`
 
@@ -128,7 +128,7 @@ export interface Contact {
 }
 
 /** The start of a slot "Y-M-D H:00-H:00" that is one of the six, within the three days offered and not over. */
-export function slotStart(ctx: Pick<ServiceContext, 'now'>, makeTime: string): number {
+function slotStart(ctx: Pick<ServiceContext, 'now'>, makeTime: string): number {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):00-(\d{1,2}):00$/.exec(makeTime.trim())
   if (!m) refuse('上门时间不正确')
   const [y, mo, d, from, to] = m.slice(1).map(Number) as [number, number, number, number, number]

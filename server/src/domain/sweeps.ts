@@ -12,7 +12,7 @@ import { sweepOrphanFiles } from './files'
  * cancelling unpaid orders.
  */
 
-export type Sweep = (db: DB, ctx: ServiceContext) => Promise<number>
+type Sweep = (db: DB, ctx: ServiceContext) => Promise<number>
 
 const dayMs = 24 * 60 * 60 * 1000
 

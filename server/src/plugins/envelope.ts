@@ -21,7 +21,7 @@ export function refusal<T = null>(msg: string, code: number = Codes.refused, dat
 // Refusals belong to the domain rules; routes keep importing them from here too.
 export { Refusal, refuse } from '../domain/refusal'
 
-export const serverBusy = '服务器繁忙，请稍后再试'
+const serverBusy = '服务器繁忙，请稍后再试'
 
 interface AjvError {
   keyword: string
@@ -39,7 +39,7 @@ function fieldName(path: string | undefined, missing?: unknown): string {
 }
 
 /** A readable Chinese message naming the field a body or query failed on. */
-export function validationMessage(errors: readonly AjvError[]): string {
+function validationMessage(errors: readonly AjvError[]): string {
   const e = errors[0]
   if (!e) return '请求参数不正确'
   const params = e.params ?? {}

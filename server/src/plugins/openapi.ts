@@ -45,7 +45,7 @@ const headerText: Record<(typeof signedHeaders)[number], string> = {
   shopToken: "the facilitator session token ('' when signed out)",
 }
 
-export function openApiDocument(): JsonObject {
+function openApiDocument(): JsonObject {
   const components: JsonObject = {}
   const paths: JsonObject = {}
   for (const path of Object.keys(endpoints) as EndpointPath[]) {
@@ -129,7 +129,7 @@ function fieldsTable(schema: Json): string {
 }
 
 /** A readable page of the document for developers: one block per call with its body and reply fields. */
-export function referencePage(doc: JsonObject): string {
+function referencePage(doc: JsonObject): string {
   const blocks: string[] = []
   for (const [path, item] of Object.entries(doc.paths as JsonObject)) {
     const op = (item as JsonObject).post as JsonObject

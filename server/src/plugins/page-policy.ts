@@ -19,7 +19,7 @@ import type { Settings } from '../settings'
 const inlineStyle = /<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi
 
 /** CSP hash sources of the inline style blocks of an HTML text. */
-export function inlineStyleHashes(html: string): string[] {
+function inlineStyleHashes(html: string): string[] {
   const out = new Set<string>()
   for (const m of html.matchAll(inlineStyle)) {
     out.add(`'sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`)
@@ -37,7 +37,7 @@ function originOf(location: string): string | null {
 }
 
 /** The policy text for a page with these inline style hashes. */
-export function pagePolicy(settings: Pick<Settings, 'installerUrl' | 'fileStore' | 'serviceOrigin'>, styleHashes: string[]): string {
+function pagePolicy(settings: Pick<Settings, 'installerUrl' | 'fileStore' | 'serviceOrigin'>, styleHashes: string[]): string {
   const elsewhere = (...locations: string[]) =>
     [...new Set(locations.map(originOf).filter((o): o is string => o !== null))]
   const images = elsewhere(settings.fileStore, settings.serviceOrigin)

@@ -16,11 +16,11 @@ import type { RoutePlugin } from './typebox'
 type Api = Parameters<RoutePlugin>[0]
 
 /** What a route answers: the envelope of its reply record, or the bare record of an upload. */
-export type RouteReply<P extends EndpointPath> = P extends UploadPath
+type RouteReply<P extends EndpointPath> = P extends UploadPath
   ? Static<Endpoints[P]['reply']> | Static<Endpoints[UploadPath]['refusal']>
   : Envelope<ReplyOf<P> | null>
 
-export type RouteRequest<P extends EndpointPath> = FastifyRequest<{ Body: P extends JsonPath ? BodyIn<P> : unknown }>
+type RouteRequest<P extends EndpointPath> = FastifyRequest<{ Body: P extends JsonPath ? BodyIn<P> : unknown }>
 
 export type RouteHandler<P extends EndpointPath> = (
   request: RouteRequest<P>,

@@ -3,10 +3,8 @@ import { Codes } from '@qivara/contract/envelope'
 import { refusal } from './envelope'
 import { facilitatorOfToken, memberOfToken } from '../repos/sessions'
 
-export { endMemberSessions, endMemberSession, endShopSession, endShopSessions } from '../repos/sessions'
-
-export const memberSessionRequired = '请先登录'
-export const shopSessionRequired = '请先登录服务商账号'
+const memberSessionRequired = '请先登录'
+const shopSessionRequired = '请先登录服务商账号'
 
 function header(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? (value[0] ?? '') : (value ?? '')).trim()

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Codes } from '@qivara/contract/envelope'
 import { refusal } from './envelope'
 
-export const signatureRefused = '签名校验失败'
+const signatureRefused = '签名校验失败'
 
 /** token = hex MD5 of the signing text followed by the decimal timestamp (milliseconds). */
 export function signToken(signingText: string, timestamp: string | number): string {
@@ -14,7 +14,7 @@ function header(value: string | string[] | undefined): string {
   return Array.isArray(value) ? (value[0] ?? '') : (value ?? '')
 }
 
-export function signatureValid(
+function signatureValid(
   signingText: string,
   windowSeconds: number,
   now: number,

@@ -7,7 +7,7 @@ import { refuse } from '../domain/refusal'
 import { sanitizeHtml } from '../sanitize-html'
 
 /** Fen on the wire as yuan, a number such as 12.5. */
-export const yuan = (fen: number): number => Math.round(fen) / 100
+const yuan = (fen: number): number => Math.round(fen) / 100
 
 interface GoodsRow {
   id: number
@@ -125,7 +125,7 @@ export interface GoodsQuery {
 }
 
 /** Makes `%`, `_` and the escape character itself match literally inside a LIKE pattern. */
-export function escapeLike(text: string): string {
+function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c)
 }
 
@@ -218,7 +218,7 @@ export async function listGoods(
   return { list: rows.map((r) => listItem(r, marked.has(r.id))), count }
 }
 
-export async function collectedAmong(db: DB, memberId: number | null, ids: number[]): Promise<Set<number>> {
+async function collectedAmong(db: DB, memberId: number | null, ids: number[]): Promise<Set<number>> {
   if (memberId === null || ids.length === 0) return new Set()
   const rows = await db.selectFrom('goods_collect').select('goods_id').where('member_id', '=', memberId).where('goods_id', 'in', ids).execute()
   return new Set(rows.map((r) => r.goods_id))

@@ -27,7 +27,7 @@ const columns = [
   'id', 'mobile', 'nickname', 'avatar', 'password_hash', 'parent_user_id', 'is_vip', 'vip_expires_at', 'jifen', 'state', 'created_at',
 ] as const
 
-export function memberById(db: DB, id: number): Promise<MemberAccountRow | undefined> {
+function memberById(db: DB, id: number): Promise<MemberAccountRow | undefined> {
   return db.selectFrom('member').select(columns).where('id', '=', id).executeTakeFirst()
 }
 
@@ -49,7 +49,7 @@ export async function linkedMember(db: DB, provider: LinkProvider, extId: string
 }
 
 /** The referrer's id when the text names an active member; anything else records no referrer. */
-export async function referrerOf(db: DB, parentUserId: string | undefined): Promise<number | null> {
+async function referrerOf(db: DB, parentUserId: string | undefined): Promise<number | null> {
   const text = (parentUserId ?? '').trim()
   if (!/^\d{1,15}$/.test(text)) return null
   const row = await db.selectFrom('member').select('id').where('id', '=', Number(text)).where('state', '=', 1).executeTakeFirst()
@@ -106,7 +106,7 @@ function dateText(ms: number | null): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10)
 }
 
-export function isVip(m: Pick<MemberAccountRow, 'is_vip' | 'vip_expires_at'>, now: number): boolean {
+function isVip(m: Pick<MemberAccountRow, 'is_vip' | 'vip_expires_at'>, now: number): boolean {
   return m.is_vip === 1 && (m.vip_expires_at === null || m.vip_expires_at > now)
 }
 
@@ -159,7 +159,7 @@ export async function setPasswordHash(db: DB, id: number, hash: string): Promise
 }
 
 /** A file store reference "/material/20261223/x.png" as its folder and name. */
-export function splitReference(path: string): { att_path: string; att_ename: string } {
+function splitReference(path: string): { att_path: string; att_ename: string } {
   const cut = path.lastIndexOf('/') + 1
   return { att_path: path.slice(0, cut), att_ename: path.slice(cut) }
 }

@@ -63,7 +63,7 @@ export async function openLines(db: DB, memberId: number, type: string) {
     .execute()
 }
 
-export async function orderLines(db: DB, orderIds: number[]) {
+async function orderLines(db: DB, orderIds: number[]) {
   if (!orderIds.length) return []
   return db.selectFrom('recycling_line').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
 }
@@ -136,7 +136,7 @@ export async function orderFor(
 const EARTH_RADIUS_M = 6371008.8
 
 /** Great-circle distance in metres. */
-export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
+function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180
   const dLat = (lat2 - lat1) * rad
   const dLng = (lng2 - lng1) * rad
@@ -145,7 +145,7 @@ export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number
 }
 
 /** "850m" under a kilometre, "3.2km" beyond. */
-export function juliText(metres: number): string {
+function juliText(metres: number): string {
   return metres < 1000 ? `${Math.round(metres)}m` : `${(metres / 1000).toFixed(1)}km`
 }
 

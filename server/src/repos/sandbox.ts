@@ -21,7 +21,7 @@ import type {
 // ---- secret -----------------------------------------------------------------------------------
 
 /** A secret from the settings wins; otherwise one is generated once per deployment and kept in the database. */
-export async function sandboxSecret(db: DB, ctx: ServiceContext): Promise<string> {
+async function sandboxSecret(db: DB, ctx: ServiceContext): Promise<string> {
   if (ctx.settings.sandboxSecret) return ctx.settings.sandboxSecret
   return keptValue(db, 'sandbox_secret', () => randomBytes(32).toString('base64url'))
 }
@@ -180,7 +180,7 @@ function derivedId(prefix: string, text: string): string {
 }
 
 /** Whether the sandbox providers are on for this service; when off, no sandbox proof or code counts. */
-export function sandboxEnabled(ctx: ServiceContext): boolean {
+function sandboxEnabled(ctx: ServiceContext): boolean {
   return ctx.settings.sandboxProviders
 }
 
@@ -195,7 +195,7 @@ export function sandboxIdentity(provider: SandboxSignInProvider, subject: string
     : derivedId('sbxa.', `apple:${device}:${subject}`)
 }
 
-export function sandboxOpenid(subject: string, device: string): string {
+function sandboxOpenid(subject: string, device: string): string {
   return derivedId('sbxo_', `mp:${device}:${subject}`)
 }
 

@@ -14,7 +14,7 @@ const dayMs = 24 * 60 * 60 * 1000
 /** A session's last use is written at most this often, so reads stay reads. */
 const touchEveryMs = 5 * 60 * 1000
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 

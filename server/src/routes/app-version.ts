@@ -4,7 +4,7 @@ import { readAppSetting } from '../db/database'
 import { ok } from '../plugins/envelope'
 
 /** The operator's set-android-version wins over the setting. */
-export async function androidVersion(db: Parameters<typeof readAppSetting>[0], fallback: string): Promise<string> {
+async function androidVersion(db: Parameters<typeof readAppSetting>[0], fallback: string): Promise<string> {
   return (await readAppSetting(db, 'androidVersion')) ?? fallback
 }
 

@@ -5,8 +5,6 @@ import { memberOf, memberTokenOf, requireMember } from '../plugins/sessions'
 import { memberCenter, memberInfo } from '../repos/member'
 import { cancelAccount, changeAvatar, changeNickname, changePassword } from '../domain/member'
 
-export { passwordPattern } from '../domain/member'
-
 /* The signed-in member's own record: info, center figures, profile changes and cancellation. */
 
 export const memberRoutes: RoutePlugin = async (api) => {

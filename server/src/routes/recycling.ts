@@ -11,7 +11,7 @@ import { bookPickup, cancelOrder, deleteLine, donate, saveLine, submitOrder } fr
 /* Recycling and donation, member side, and the share codes of members and facilitators. */
 
 /** The app's entry page with the referrer that sign-in reads back (`scene` becomes `parentUserId`). */
-export function shareLink(origin: string, referrer: number | null): string {
+function shareLink(origin: string, referrer: number | null): string {
   return `${origin}/#/pages/main${referrer === null ? '' : `?scene=${referrer}`}`
 }
 

@@ -29,8 +29,8 @@ export interface ApiConfig {
   customerService: { corpId: string; url: string }
 }
 
-export const STYLE_BASE = '/static/qvr/a'
-export const API_PREFIX = '/qvapi'
+const STYLE_BASE = '/static/qvr/a'
+const API_PREFIX = '/qvapi'
 
 export function createApi(settings: ClientSettings, build: BuildKind): ApiConfig {
   const domain = settings.domain.replace(/\/+$/, '')

@@ -6,7 +6,7 @@ import type { BodyOf, JsonPath, ReplyOf, UploadPath } from '@qivara/contract/end
 import type { UploadReply } from '@qivara/contract/envelope'
 
 /** Every reply of the service: `code` 200 is success, 1001 / 1003 ask for a session. */
-export interface Envelope<T = unknown> {
+interface Envelope<T = unknown> {
   code: number | string
   msg: string
   data: T
@@ -16,7 +16,7 @@ export interface Envelope<T = unknown> {
 
 export type { UploadReply }
 
-export interface RequestOptions {
+interface RequestOptions {
   url?: string
   method?: HttpMethod
   data?: object
@@ -25,7 +25,7 @@ export interface RequestOptions {
 }
 
 /** The body a call takes, then the options; the body may be left out where every field is optional. */
-export type CallArgs<P extends JsonPath> =
+type CallArgs<P extends JsonPath> =
   Record<never, never> extends BodyOf<P> ? [data?: BodyOf<P>, options?: RequestOptions] : [data: BodyOf<P>, options?: RequestOptions]
 
 /** The reply of a call: `data` is the record of the endpoint table (read it once `code` says success). */
@@ -60,13 +60,13 @@ export class UploadFailed extends Error {
 }
 
 export const TIMEOUT_MS = 60000
-export const MEMBER_LOGIN = 'pages/login/index'
-export const SHOP_LOGIN = 'pages/service/login/login'
+const MEMBER_LOGIN = 'pages/login/index'
+const SHOP_LOGIN = 'pages/service/login/login'
 
 const never = <T>() => new Promise<T>(() => {})
 
 /** Only a lower-case scheme at the very start makes a path absolute. */
-export function isAbsolute(path: string): boolean {
+function isAbsolute(path: string): boolean {
   return path.startsWith('http://') || path.startsWith('https://')
 }
 

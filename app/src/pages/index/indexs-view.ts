@@ -4,18 +4,16 @@ import { createPagedList, listOf, type LoadStatus } from '@/common/paged-list'
 import { listPicture } from '@/common/picture'
 import { goodsCard, toggleCardLike, type GoodsCard } from '@/common/goods-card'
 
-export type { GoodsCard }
-
 export const POPUP_KEY = 'popUp-time'
-export const POPUP_INTERVAL_MS = 86400000
-export const PAGE_SIZE = 10
+const POPUP_INTERVAL_MS = 86400000
+const PAGE_SIZE = 10
 
 /** The first n characters of a name (characters, not code units). */
 export function shortName(name: string, n: number): string {
   return Array.from(name ?? '').slice(0, n).join('')
 }
 
-export function createIndexsModel(ctx: PageContext) {
+function createIndexsModel(ctx: PageContext) {
   const { request, nav, ui, bus, storage, api } = ctx
   const version = storage.get('versionImage')
   const appBuild = ctx.system.build === 'app'

@@ -4,7 +4,7 @@ import { definePage } from '@/common/page'
 import { compareVersion } from '@/common/version'
 import { TIMEOUT_MS } from '@/common/api/request'
 
-export interface TabEntry {
+interface TabEntry {
   kind: 0 | 1
   iconPath: string
   selectedIconPath: string

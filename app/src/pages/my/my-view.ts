@@ -11,7 +11,7 @@ import type { MemberCenter, MemberInfo } from '@qivara/contract/member'
 export type MemberInfoCopy = Omit<MemberInfo, 'point'> & { point: number | string }
 
 /** The center figures as shown: texts, "0" until they arrive. */
-export type CenterCounters = { [K in keyof MemberCenter]: string }
+type CenterCounters = { [K in keyof MemberCenter]: string }
 
 const COUNTERS: Array<keyof CenterCounters> = [
   'todayPoint',
@@ -24,7 +24,7 @@ const COUNTERS: Array<keyof CenterCounters> = [
   'jzDhsRecyclingCount',
 ]
 
-export const emptyInfo = (): MemberInfoCopy => ({
+const emptyInfo = (): MemberInfoCopy => ({
   id: '',
   cname: '',
   nickname: '',
@@ -61,10 +61,10 @@ export function badge(count: string): string {
   return Number(count) === 0 || count === '' ? '' : count
 }
 
-export const CUSTOMER_SERVICE_TAG = 'qeaYNz'
+const CUSTOMER_SERVICE_TAG = 'qeaYNz'
 export const NO_WECHAT = '当前环境不支持微信操作!'
 
-export function createMemberCenter(ctx: PageContext) {
+function createMemberCenter(ctx: PageContext) {
   const { request, bus, nav, ui, platform } = ctx
   const state = reactive({
     info: emptyInfo(),

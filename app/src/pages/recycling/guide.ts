@@ -2,8 +2,8 @@ import type { PageContext } from '@/common/page'
 import { listOf, text } from '@/common/paged-list'
 
 /** The content item holding the recycling standard the member accepts before recycling. */
-export const STANDARD_ID = 'd791c8b7bfa5411caa5eee3c2ad43121'
-export const RECOVERY_NOTICES = 'userRecoveryList'
+const STANDARD_ID = 'd791c8b7bfa5411caa5eee3c2ad43121'
+const RECOVERY_NOTICES = 'userRecoveryList'
 
 export interface GuideState {
   noticelist: string[]

@@ -68,8 +68,6 @@ export function shopOf(raw: unknown) {
   }
 }
 
-export type ShopInfo = ReturnType<typeof shopOf>
-
 /** Opens a shop in the platform's map at its position, zoom 18. */
 export function openShop(ctx: PageContext, shop: { name: unknown; address: unknown; latitude: unknown; longitude: unknown }) {
   return ctx.platform.location.open({

@@ -15,7 +15,7 @@ export interface OrderInfo {
 
 export const emptyOrder = (): OrderInfo => ({ id: '', state: '', addTime: '', hsTime: '', totalPoint: '', count: '', shop: shopOf(null) })
 
-export function orderInfo(raw: Record<string, unknown>): OrderInfo {
+function orderInfo(raw: Record<string, unknown>): OrderInfo {
   return {
     id: text(raw.id),
     state: text(raw.state),

@@ -3,8 +3,8 @@ import { defineView } from '@/common/page'
 import { listOf, text } from '@/common/paged-list'
 import { agreementFlow, emptyStandard, loadRecoveryNotices, loadStandard } from './guide'
 
-export const RULES_TAG = 'zyqAZ3'
-export const ADD_ROUTE = '/pages/recycling/recovery/add'
+const RULES_TAG = 'zyqAZ3'
+const ADD_ROUTE = '/pages/recycling/recovery/add'
 
 /** The recycling tab: the platform's total, the notice band, the steps, the rules and the way in. */
 export default defineView((ctx) => {

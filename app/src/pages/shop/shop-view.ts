@@ -3,7 +3,7 @@ import { defineView, type PageContext } from '@/common/page'
 import { layoutWidth } from '@/common/layout'
 import { listOf } from '@/common/paged-list'
 
-export interface Section {
+interface Section {
   categoryId: string
   title: string
   list: { id: string; images: string; name: string }[]
@@ -16,7 +16,7 @@ const TITLE = 56
 const GAP = 40
 const LEFT_ENTRY = 100
 
-export function createShopModel(ctx: PageContext) {
+function createShopModel(ctx: PageContext) {
   const { request, nav, api } = ctx
   const unit = layoutWidth(ctx.system.windowWidth) / 750
   /** Layout units to pixels. */
@@ -87,5 +87,4 @@ export function createShopModel(ctx: PageContext) {
   }
 }
 
-export type ShopModel = ReturnType<typeof createShopModel>
 export default defineView(createShopModel)

@@ -24,7 +24,7 @@ export type Reply =
   | { hang: true }
   | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>)
 
-export interface NavCall {
+interface NavCall {
   kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack'
   url?: string
   delta?: number

@@ -5,7 +5,7 @@ function encodeValue(v: unknown): string {
   return typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)
 }
 
-export function queryString(data: Record<string, unknown>): string {
+function queryString(data: Record<string, unknown>): string {
   const parts: string[] = []
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined) continue

@@ -269,7 +269,7 @@ export class WebNavigation implements Navigation {
 }
 
 /** "#/pages/goods/details?id=12" → "pages/goods/details?id=12". */
-export function decodeHashRoute(hash: string): string | null {
+function decodeHashRoute(hash: string): string | null {
   const h = hash.replace(/^#\/?/, '')
   return h ? h : null
 }

@@ -34,7 +34,7 @@ async function ask(nav: Pick<Navigation, 'holdOverlay'>, o: SheetOptions): Promi
 }
 
 /** The sandbox payment id inside whatever the service prepared for the provider. */
-export function sandboxPaymentId(provider: PayProvider, info: unknown): string {
+function sandboxPaymentId(provider: PayProvider, info: unknown): string {
   if (typeof info === 'string') return /sandbox_trade_no=([\w-]+)/.exec(info)?.[1] ?? ''
   const o = (info ?? {}) as Record<string, unknown>
   if (provider === 'applet') return /prepay_id=([\w-]+)/.exec(String(o.package ?? ''))?.[1] ?? ''

@@ -9,7 +9,7 @@ import { insertNotice, insertTagEntry, upsertContentItem, upsertNoticeList, upse
  * pictures from the file store (`pic`).
  */
 
-export const TAG_LISTS = {
+const TAG_LISTS = {
   banner: 'y6FnYr',
   hotLeft: 'z6Vvqi',
   hotTop: 'qMRbiq',
@@ -23,9 +23,9 @@ export const TAG_LISTS = {
   customerService: 'customerService',
 } as const
 
-export const CUSTOMER_SERVICE_ENTRY = 'qeaYNz'
+const CUSTOMER_SERVICE_ENTRY = 'qeaYNz'
 
-export const CONTENT_IDS = {
+const CONTENT_IDS = {
   userAgreement: 'bdf105196dfb43cbb9fa6dbaacc0185b',
   privacyPolicy: '7307d617fecd408db521374f167dd26e',
   recyclingStandard: 'd791c8b7bfa5411caa5eee3c2ad43121',
@@ -34,7 +34,7 @@ export const CONTENT_IDS = {
   recyclingAgreement: '7b4ed8c94a474ce99f588d136c3b6873',
 } as const
 
-export const NOTICE_LISTS = { home: 'facilitatorList', recycling: 'userRecoveryList' } as const
+const NOTICE_LISTS = { home: 'facilitatorList', recycling: 'userRecoveryList' } as const
 
 export interface ContentPictures {
   /** File store reference of a banner picture, by index 0..4. */

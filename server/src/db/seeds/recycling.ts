@@ -19,7 +19,7 @@ const hourMs = 3600 * 1000
 const dayMs = 24 * hourMs
 
 /** Category, points per piece, drawing, and its types as [name, colour]. */
-export const RECOVERY_TREE: ReadonlyArray<readonly [string, number, string, ReadonlyArray<readonly [string, string]>]> = [
+const RECOVERY_TREE: ReadonlyArray<readonly [string, number, string, ReadonlyArray<readonly [string, string]>]> = [
   ['上衣', 5, 'shirt', [['衬衫', 'blue'], ['T恤', 'orange'], ['卫衣', 'green'], ['毛衣/针织衫', 'pink']]],
   ['裤装', 4, 'pants', [['牛仔裤', 'blue'], ['休闲裤', 'green'], ['运动裤', 'orange']]],
   ['裙装', 5, 'skirt', [['连衣裙', 'pink'], ['半身裙', 'purple']]],
@@ -30,7 +30,7 @@ export const RECOVERY_TREE: ReadonlyArray<readonly [string, number, string, Read
 ]
 
 /** Name, address, latitude, longitude (gcj02), telephone. */
-export const DEMO_SHOPS: ReadonlyArray<readonly [string, string, number, number, string]> = [
+const DEMO_SHOPS: ReadonlyArray<readonly [string, string, number, number, string]> = [
   ['西湖文化广场回收站', '杭州市下城区中山北路 482 号', 30.2779, 120.1636, '0571-85001001'],
   ['武林门绿色回收点', '杭州市拱墅区武林路 120 号', 30.2741, 120.1603, '0571-85001002'],
   ['黄龙体育中心回收站', '杭州市西湖区黄龙路 1 号', 30.2698, 120.1316, '0571-85001003'],

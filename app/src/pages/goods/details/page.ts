@@ -4,9 +4,9 @@ import { definePage } from '@/common/page'
 import { isOk } from '@/common/reply'
 import { flipLike, switchFavourite } from '@/common/goods-card'
 
-export type Spec = GoodsSpec
+type Spec = GoodsSpec
 
-export interface DetailsInfo {
+interface DetailsInfo {
   id: string
   isCollect: string
   productName: string
@@ -35,8 +35,8 @@ const emptyInfo = (): DetailsInfo => ({
 })
 
 const NOTICE = '/pages/goods/notice'
-export const MIN_COUNT = 1
-export const MAX_COUNT = 100
+const MIN_COUNT = 1
+const MAX_COUNT = 100
 const NOTCHED = ['X', 'XR', 'XS', '11', '12', '13', '14', '15']
 
 /** Relative picture paths separated by ";", without the pieces that are blank. */

@@ -6,9 +6,9 @@ import type { GoodsSort } from '@qivara/contract/goods'
 import { goodsCard, toggleCardLike, type GoodsCard } from '@/common/goods-card'
 
 /** An entry of the list: the shared goods card. */
-export type ListEntry = GoodsCard
+type ListEntry = GoodsCard
 
-export type OrderKind = 'composite' | 'number' | 'price'
+type OrderKind = 'composite' | 'number' | 'price'
 const PAGE_SIZE = 10
 
 export default definePage((ctx) => {

@@ -17,7 +17,7 @@ export interface PhoneAuthorisation {
 }
 
 /** "iOS 17.2" → 17; 0 when the text carries no version. */
-export function majorVersion(system: string): number {
+function majorVersion(system: string): number {
   const m = /(\d+)(?:\.\d+)*/.exec(system)
   return m ? Number(m[1]) : 0
 }

@@ -3,7 +3,7 @@ import { definePage } from '@/common/page'
 import { isOk } from '@/common/reply'
 import { createSubmitGuard } from '@/common/submit-guard'
 
-export const FEEDBACK_SUBJECT = 'f19725831ff3404a944ef4cb40a44288'
+const FEEDBACK_SUBJECT = 'f19725831ff3404a944ef4cb40a44288'
 
 export default definePage((ctx) => {
   const { ui, request, nav } = ctx

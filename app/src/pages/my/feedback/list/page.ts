@@ -4,7 +4,7 @@ import { isOk } from '@/common/reply'
 import { listOf } from '@/common/paged-list'
 import type { GuestBookRecord } from '@qivara/contract/member'
 
-export interface FeedbackEntry {
+interface FeedbackEntry {
   id: string
   content: string
   time: string
@@ -14,7 +14,7 @@ export interface FeedbackEntry {
   retime: string
 }
 
-export function toEntry(r: GuestBookRecord): FeedbackEntry {
+function toEntry(r: GuestBookRecord): FeedbackEntry {
   return {
     id: r.id,
     content: r.msgContents,

@@ -3,7 +3,7 @@ import { definePage } from '@/common/page'
 import { isOk } from '@/common/reply'
 import { createPagedList, listOf, text, type LoadStatus } from '@/common/paged-list'
 
-export interface PointEntry {
+interface PointEntry {
   id: string
   typeInfo: string
   /** A decrease (type 0) or an increase (any other value). */

@@ -4,7 +4,7 @@ import { isOk } from '@/common/reply'
 import { createSubmitGuard } from '@/common/submit-guard'
 
 /** 8 to 20 ASCII letters and digits, at least one of each. */
-export const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,20}$/
+const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,20}$/
 
 export default definePage((ctx) => {
   const { ui, request, nav } = ctx

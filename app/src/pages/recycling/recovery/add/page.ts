@@ -4,7 +4,7 @@ import { isOk } from '@/common/reply'
 import { text } from '@/common/paged-list'
 import { lineCard, linesOf, type LineCard } from '@/pages/recycling/lines'
 
-export const AGREEMENT_ID = '7b4ed8c94a474ce99f588d136c3b6873'
+const AGREEMENT_ID = '7b4ed8c94a474ce99f588d136c3b6873'
 
 /** The member's open basket: lines saved at the service, the agreement tick, "下一步". */
 export default definePage((ctx) => {

@@ -7,7 +7,7 @@ import { createSubmitGuard } from '@/common/submit-guard'
 import { bottomPaddingFor } from '@/pages/main/page'
 import { linesOf, openShop, totalOf, type LineCard } from '@/pages/recycling/lines'
 
-export interface Shop {
+interface Shop {
   id: string
   name: string
   address: string

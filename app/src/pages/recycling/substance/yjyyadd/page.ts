@@ -6,7 +6,7 @@ import { createSubmitGuard } from '@/common/submit-guard'
 import { createPickupForm } from '@/pages/recycling/pickup-form'
 import { reactive } from 'vue'
 
-export const MAX_PHOTOS = 8
+const MAX_PHOTOS = 8
 
 /** The small copy the file store keeps beside an upload: "_s" before the name's last dot. */
 export function smallCopyPath(reply: { att_path: string; att_ename: string }): string {
