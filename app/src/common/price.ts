@@ -6,7 +6,7 @@
 
 export type PriceValue = number | string | null | undefined
 
-function isZeroPrice(v: PriceValue): boolean {
+export function isZeroPrice(v: PriceValue): boolean {
   if (v === null || v === undefined) return true
   const text = String(v).trim()
   if (text === '') return true

@@ -7,7 +7,7 @@ import { refuse } from '../domain/refusal'
 import { sanitizeHtml } from '../sanitize-html'
 
 /** Fen on the wire as yuan, a number such as 12.5. */
-const yuan = (fen: number): number => Math.round(fen) / 100
+export const yuan = (fen: number): number => Math.round(fen) / 100
 
 interface GoodsRow {
   id: number

@@ -180,7 +180,7 @@ function derivedId(prefix: string, text: string): string {
 }
 
 /** Whether the sandbox providers are on for this service; when off, no sandbox proof or code counts. */
-function sandboxEnabled(ctx: ServiceContext): boolean {
+export function sandboxEnabled(ctx: ServiceContext): boolean {
   return ctx.settings.sandboxProviders
 }
 
