@@ -39,7 +39,7 @@ function signInLimit(ctx: ServiceContext, max: number): Limit {
  * Refuses while the account name or the client address is blocked after too many failed sign-ins.
  * `realm` keeps members and facilitators apart ('member', 'shop').
  */
-async function assertSignInAllowed(db: DB, ctx: ServiceContext, realm: string, account: string, address: string): Promise<void> {
+export async function assertSignInAllowed(db: DB, ctx: ServiceContext, realm: string, account: string, address: string): Promise<void> {
   const wait = Math.max(
     await blockedFor(db, ctx, `${realm}-signin-account`, account),
     await blockedFor(db, ctx, `${realm}-signin-address`, address),
@@ -47,13 +47,13 @@ async function assertSignInAllowed(db: DB, ctx: ServiceContext, realm: string, a
   if (wait > 0) refuse(`登录失败次数过多，请${waitText(wait)}后再试`)
 }
 
-async function countFailedSignIn(db: DB, ctx: ServiceContext, realm: string, account: string, address: string): Promise<void> {
+export async function countFailedSignIn(db: DB, ctx: ServiceContext, realm: string, account: string, address: string): Promise<void> {
   await hit(db, ctx, `${realm}-signin-account`, account, signInLimit(ctx, ctx.settings.signInFailuresPerNumber))
   await hit(db, ctx, `${realm}-signin-address`, address, signInLimit(ctx, ctx.settings.signInFailuresPerAddress))
 }
 
 /** A right password forgets the account's failures (the address keeps its count). */
-async function clearFailedSignIns(db: DB, realm: string, account: string): Promise<void> {
+export async function clearFailedSignIns(db: DB, realm: string, account: string): Promise<void> {
   await clearHits(db, `${realm}-signin-account`, account)
 }
 

@@ -159,7 +159,7 @@ export async function setPasswordHash(db: DB, id: number, hash: string): Promise
 }
 
 /** A file store reference "/material/20261223/x.png" as its folder and name. */
-function splitReference(path: string): { att_path: string; att_ename: string } {
+export function splitReference(path: string): { att_path: string; att_ename: string } {
   const cut = path.lastIndexOf('/') + 1
   return { att_path: path.slice(0, cut), att_ename: path.slice(cut) }
 }
