@@ -19,6 +19,6 @@ export const migrationSteps: readonly string[] = [
   '043_order_figures',
   '044_recycling_figures',
   '045_read_paths',
-  '070_facilitator_console',
   '060_community',
+  '070_facilitator_console',
 ]
