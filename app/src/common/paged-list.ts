@@ -28,6 +28,8 @@ export interface PagedListOptions<R> {
   exhausted: () => boolean
   /** Empties the screen's list. */
   clear: () => void
+  /** How long the bottom waits before the next page (PAGE_DELAY_MS unless the screen says otherwise). */
+  nextDelayMs?: number
 }
 
 export interface PagedList {
@@ -101,7 +103,7 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList {
         timer = null
         state.page += 1
         void run()
-      }, PAGE_DELAY_MS)
+      }, opts.nextDelayMs ?? PAGE_DELAY_MS)
     },
     reload() {
       startOver()

@@ -50,6 +50,7 @@ export default definePage((ctx) => {
       state.orderDataList = []
       state.orderDataListTemp = []
     },
+    nextDelayMs: NEXT_PAGE_MS,
   })
 
   function showPage(res: ReplyTo<'/order/orderReturnList'>) {
@@ -74,14 +75,7 @@ export default definePage((ctx) => {
     state.status = list.length === 0 ? 'noMore' : 'more'
   }
 
-  let nextTimer: ReturnType<typeof setTimeout> | null = null
-  const stopNext = () => {
-    if (nextTimer) clearTimeout(nextTimer)
-    nextTimer = null
-  }
-
   function changeTab(tab: number) {
-    stopNext()
     state.activeIndex = tab
     state.orderState = tab === 1 ? '0' : tab === 2 ? '1' : ''
     return paging.reload()
@@ -98,24 +92,10 @@ export default definePage((ctx) => {
       return changeTab(state.activeIndex)
     },
     onUnload() {
-      stopNext()
       paging.dispose()
     },
-    onReachBottom() {
-      if (state.totalCount === 0) {
-        state.status = 'noMore'
-        return
-      }
-      if (nextTimer) return
-      state.status = 'loading'
-      nextTimer = setTimeout(() => {
-        nextTimer = null
-        state.page += 1
-        void paging.load()
-      }, NEXT_PAGE_MS)
-    },
+    onReachBottom: () => paging.next(),
     onPullDownRefresh() {
-      stopNext()
       state.status = 'noMore'
       paging.refresh({ before: () => ui.hideToast(), after: () => nav.stopPullDownRefresh(), keepStatus: true })
     },

@@ -36,6 +36,7 @@ export default definePage((ctx) => {
     apply: showPage,
     exhausted: () => state.totalCount === 0,
     clear: () => (state.orderDataList = []),
+    nextDelayMs: NEXT_PAGE_MS,
   })
 
   function showPage(res: ReplyTo<'/order/orderList'>) {
@@ -45,14 +46,7 @@ export default definePage((ctx) => {
     state.status = list.length === 0 ? 'noMore' : 'more'
   }
 
-  let nextTimer: ReturnType<typeof setTimeout> | null = null
-  function stopNext() {
-    if (nextTimer) clearTimeout(nextTimer)
-    nextTimer = null
-  }
-
   function changeTab(tab: number) {
-    stopNext()
     state.activeIndex = tab
     state.orderState = tab >= 1 && tab <= 5 ? String(tab) : ''
     nav.pageScrollTo(0)
@@ -83,25 +77,11 @@ export default definePage((ctx) => {
     },
     onReady: () => changeTab(state.activeIndex),
     onUnload() {
-      stopNext()
       paging.dispose()
       bus.emit('refreshMyIndex')
     },
-    onReachBottom() {
-      if (state.totalCount === 0) {
-        state.status = 'noMore'
-        return
-      }
-      if (nextTimer) return
-      state.status = 'loading'
-      nextTimer = setTimeout(() => {
-        nextTimer = null
-        state.page += 1
-        void paging.load()
-      }, NEXT_PAGE_MS)
-    },
+    onReachBottom: () => paging.next(),
     onPullDownRefresh: () => {
-      stopNext()
       state.status = 'noMore'
       paging.refresh({ before: () => ui.hideToast(), after: () => nav.stopPullDownRefresh(), keepStatus: true })
     },
