@@ -339,6 +339,7 @@ export interface RecyclingOrderTable {
   created_at: number
   recycled_at: number | null
   updated_at: number
+  platform_order_id: Defaulted<number | null>
 }
 
 export interface RecyclingLineTable {
@@ -532,4 +533,61 @@ export interface Tables {
   goods_order_return: GoodsOrderReturnTable
   vip_purchase: VipPurchaseTable
   community_post: CommunityPostTable
+  platform_order: PlatformOrderTable
+  platform_order_item: PlatformOrderItemTable
+  bank_card: BankCardTable
+  withdrawal: WithdrawalTable
+  facilitator_income: FacilitatorIncomeTable
+}
+
+/** A batch handed to the platform: '0' waiting, '1' collected, '2' rejected, '3' revoked. */
+export interface PlatformOrderTable {
+  id: Id
+  facilitator_id: number
+  state: Defaulted<string>
+  money_fen: Defaulted<number>
+  remark: Defaulted<string>
+  created_at: number
+  decided_at: Defaulted<number | null>
+}
+
+export interface PlatformOrderItemTable {
+  platform_order_id: number
+  recycling_order_id: number
+}
+
+export interface BankCardTable {
+  id: Id
+  facilitator_id: number
+  name: string
+  bank_name: string
+  card_num: string
+  address: string
+  updated_at: number
+}
+
+/** '0' waiting to be paid, '1' paid, '2' rejected. */
+export interface WithdrawalTable {
+  id: Id
+  facilitator_id: number
+  amount_fen: number
+  state: Defaulted<string>
+  card_name: string
+  card_bank: string
+  card_num: string
+  card_address: string
+  remark: Defaulted<string>
+  created_at: number
+  decided_at: Defaulted<number | null>
+}
+
+/** Type 0 money in from a collected batch, 1 money out for a paid withdrawal. */
+export interface FacilitatorIncomeTable {
+  id: Id
+  facilitator_id: number
+  type: number
+  money_fen: number
+  platform_order_id: Defaulted<number | null>
+  withdrawal_id: Defaulted<number | null>
+  created_at: number
 }

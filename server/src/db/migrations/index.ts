@@ -21,4 +21,5 @@ export const migrationSteps: readonly string[] = [
   '045_read_paths',
   '060_community',
   '070_facilitator_console',
+  '080_console_ledger',
 ]
