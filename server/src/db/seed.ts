@@ -12,6 +12,7 @@ import { recyclingSeeder } from './seeds/recycling'
 import { facilitatorSeeder } from './seeds/facilitator'
 import { ordersSeeder } from './seeds/orders'
 import { communitySeeder } from './seeds/community'
+import { shopOrdersSeeder } from './seeds/shop-orders'
 
 /*
  * Demo data. Each family adds one seeder to the list below (its module under db/seeds/). Seeders run
@@ -59,6 +60,7 @@ const seeders: Seeder[] = [
   facilitatorSeeder,
   ordersSeeder,
   communitySeeder,
+  shopOrdersSeeder,
   // families: add your seeder here
 ]
 

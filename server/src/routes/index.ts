@@ -11,6 +11,7 @@ import { recyclingRoutes } from './recycling'
 import { orderRoutes } from './orders'
 import { facilitatorRoutes } from './facilitator'
 import { communityRoutes } from './community'
+import { shopOrderRoutes } from './shop-orders'
 
 /*
  * Route plugins, one per API family, all mounted under /qvapi (so a plugin writes '/goods/goodsDetail').
@@ -27,4 +28,5 @@ export const routeFamilies: RoutePlugin[] = [
   orderRoutes,
   facilitatorRoutes,
   communityRoutes,
+  shopOrderRoutes,
 ]

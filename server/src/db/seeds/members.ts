@@ -14,7 +14,7 @@ import { demoMemberMobile } from './core'
  */
 
 export const ordinaryMemberMobile = '13800000002'
-const minusMemberMobile = '13800000003'
+export const minusMemberMobile = '13800000003'
 
 const dayMs = 24 * 60 * 60 * 1000
 const artworkDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../../artwork')
