@@ -12,7 +12,7 @@ afterEach(async () => {
 const clock = Date.parse('2026-06-01T02:00:00Z')
 const call = (path: string, body: unknown, headers: Record<string, string>) => post(app!, '/qvapi' + path, body, headers)
 
-type Line = { id: string; recoveryId: string; recoveryName: string; rcount: number; point: number }
+type Line = { id: string; recoveryId: string; recoveryName: string; rcount: number; point: number; zhengPic: string; fanPic: string }
 type Order = { id: string; type: string; state: string; memberBean: { phone: string }; recyclingDetailBeanList: Line[]; count: number; totalPoint: number }
 
 /** A tree (上衣 5 points a piece with its type 衬衫, 裤装 3), two shops with sessions, and a way to place orders. */
