@@ -17,7 +17,9 @@ import { installSigning } from './plugins/signing'
 import { installSessions } from './plugins/sessions'
 import { wireKeywords } from './plugins/wire-keywords'
 import { installPagePolicy } from './plugins/page-policy'
-import { installRequestLog } from './plugins/request-log'
+import { installRequestLog, requestIdOf, serviceLogger } from './plugins/request-log'
+import { installHealth } from './plugins/health'
+import { installMetrics, Metrics, metricsEnabled } from './plugins/metrics'
 import { DevSink } from './dev-sink'
 import { routeFamilies } from './routes'
 import { installReplyCheck, recordRoutes } from './plugins/route'
@@ -107,9 +109,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const filesDir = join(dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
 
+  // Counted only where someone may read the counts: without metrics no request pays for them.
+  const metrics = metricsEnabled(settings) ? new Metrics() : null
   const url = options.databaseUrl ?? settings.databaseUrl
+  const onQuery = metrics?.onQuery
   const database = await openDatabase(
-    url ? { url, schema: options.databaseSchema, poolSize: settings.databasePoolSize } : { file: options.dbFile ?? ':memory:' },
+    url ? { url, schema: options.databaseSchema, poolSize: settings.databasePoolSize, onQuery } : { file: options.dbFile ?? ':memory:', onQuery },
   )
   const db = database.db
   const files = options.fileStore ?? makeFileStore(settings, filesDir)
@@ -117,7 +122,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ctx: ServiceContext = { settings, now, engine: database.engine, files, sink }
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: serviceLogger(options.logger ?? false),
+    // Lines of one request share its id, which the reply names in X-Request-Id.
+    genReqId: requestIdOf,
     // Two full request records per call cost a busy service about 8 %: one short line instead
     // (plugins/request-log.ts).
     logController: new LogController({ disableRequestLogging: true }),
@@ -150,6 +157,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   installEnvelope(app)
   installRequestLog(app)
+  if (metrics) installMetrics(app, metrics, settings)
+  installHealth(app)
   installPagePolicy(app, settings, options.clientDir)
   installSessions(app)
   installSigning(app)

@@ -7,8 +7,8 @@ import { repoRoot } from './settings'
 
 /*
  * Command line start: `npm start` (PORT, HOST, QIVARA_DATA_DIR). `--demo` (what the root `npm start`
- * passes) turns the sandbox providers on, unless a setting says otherwise; a service started
- * without it runs with them off.
+ * passes) turns the sandbox providers and open metrics on, unless a setting says otherwise; a
+ * service started without it runs with both off.
  */
 
 async function main(): Promise<void> {
@@ -20,7 +20,12 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true })
   const clientDir = join(repoRoot, 'app', 'dist')
   const demo = process.argv.slice(2).includes('--demo')
-  const sandboxSetByOperator = process.env.QIVARA_SANDBOX_PROVIDERS !== undefined && process.env.QIVARA_SANDBOX_PROVIDERS !== ''
+  const setByOperator = (name: string) => process.env[name] !== undefined && process.env[name] !== ''
+  // The demo answers /metrics to anyone on its machine; a service started otherwise only with a token.
+  const demoSettings = {
+    ...(setByOperator('QIVARA_SANDBOX_PROVIDERS') ? {} : { sandboxProviders: true }),
+    ...(setByOperator('QIVARA_METRICS_OPEN') ? {} : { metricsOpen: true }),
+  }
 
   const app = await buildApp({
     dbFile: join(dataDir, 'qivara.db'),
@@ -29,7 +34,7 @@ async function main(): Promise<void> {
     sweeps: true,
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
     logger: { level: process.env.LOG_LEVEL || 'info' },
-    settings: demo && !sandboxSetByOperator ? { sandboxProviders: true } : {},
+    settings: demo ? demoSettings : {},
   })
   const close = async () => {
     await app.close()
@@ -52,6 +57,8 @@ async function main(): Promise<void> {
     app.settings.sandboxProviders
       ? '  sandbox:        ON: WeChat / Apple sign-in and payments are simulated; anyone can approve them (demo only)'
       : '  sandbox:        off',
+    '  health:         /healthz, /readyz',
+    `  metrics:        ${app.settings.metricsToken ? '/metrics (bearer token QIVARA_METRICS_TOKEN)' : app.settings.metricsOpen ? '/metrics (open to anyone who reaches it)' : 'off (set QIVARA_METRICS_TOKEN)'}`,
   ]
   if (await isSeeded(app.db)) {
     lines.push('  demo accounts:')

@@ -62,6 +62,10 @@ const defaults = {
    *  can approve a sandbox sheet, so they are for demonstrations and tests only: `npm start` turns
    *  them on for its demo, a service started any other way leaves them off. */
   sandboxProviders: false,
+  /** GET /metrics answers only to `Authorization: Bearer <this token>` when one is set. */
+  metricsToken: '',
+  /** GET /metrics answers without a token (the demo turns this on). With neither, the route is not there. */
+  metricsOpen: false,
   /** Secret of the sandbox providers' proofs; empty: generated once per data directory and kept in the database. */
   sandboxSecret: '',
   /** SMS codes: life, resend interval, daily cap and wrong tries per number. */

@@ -1,6 +1,6 @@
 import BetterSqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type SqliteDatabase } from 'kysely'
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
@@ -32,6 +32,14 @@ export interface OpenOptions {
   schema?: string
   /** Connections per instance (PostgreSQL). */
   poolSize?: number
+  /** Told the time of every statement the query layer runs (the service's metrics). */
+  onQuery?: (ms: number, failed: boolean) => void
+}
+
+/** The query layer's log hook for `onQuery`; none at all without one, so that it costs nothing. */
+function queryLog(onQuery: OpenOptions['onQuery']) {
+  if (!onQuery) return {}
+  return { log: (event: LogEvent) => onQuery(event.queryDurationMillis, event.level === 'error') }
 }
 
 export class DatabaseError extends Error {}
@@ -61,10 +69,10 @@ function safeUrl(url: string): string {
 /** Opens (or creates) the database and brings its schema up to date. */
 export async function openDatabase(opts: OpenOptions = {}): Promise<Database> {
   if (opts.url) return openPostgres(opts.url, opts)
-  return openSqlite(opts.file ?? ':memory:')
+  return openSqlite(opts.file ?? ':memory:', opts)
 }
 
-function openSqlite(file: string): Database {
+function openSqlite(file: string, opts: OpenOptions): Database {
   let raw: BetterSqlite.Database
   try {
     raw = new BetterSqlite(file)
@@ -77,7 +85,7 @@ function openSqlite(file: string): Database {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   migrateSqlite(raw)
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) })
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }), ...queryLog(opts.onQuery) })
   return { db, engine: 'sqlite', where: file, close: () => db.destroy() }
 }
 
@@ -128,7 +136,7 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Database> {
   const pool = new pg.Pool(config)
   // An idle connection that the server drops must not take the service down.
   pool.on('error', () => {})
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...queryLog(opts.onQuery) })
   return { db, engine: 'postgres', where: safeUrl(url) + (schema ? ` (schema ${schema})` : ''), close: () => db.destroy() }
 }
 

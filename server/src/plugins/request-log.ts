@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 
 /** Answers slower than this are worth an info line even when they succeed. */
 const slowMs = 500
@@ -12,6 +14,11 @@ const rank: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40,
  * status, slow answers and failures at info, server errors at error.
  */
 export function installRequestLog(app: FastifyInstance): void {
+  // Every reply names its request, so a member's report or a proxy's log line finds the service's lines.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id)
+    done()
+  })
   app.addHook('onResponse', async (request, reply) => {
     const ms = reply.elapsedTime
     const status = reply.statusCode
@@ -20,4 +27,32 @@ export function installRequestLog(app: FastifyInstance): void {
     if (rank[level]! < (rank[request.log.level] ?? Infinity)) return
     request.log[level]({ method: request.method, route: request.routeOptions.url ?? request.url.split('?')[0], status, ms: Math.round(ms) }, 'request')
   })
+}
+
+/** An id a proxy or client may hand in: short, and nothing that could forge or split a log line. */
+const safeRequestId = /^[A-Za-z0-9._:-]{1,64}$/
+
+/**
+ * The id of a request (Fastify's genReqId): the X-Request-Id a proxy in front set, when it is a short
+ * safe token, else a fresh random one (unique across instances, unlike a counter).
+ */
+export function requestIdOf(raw: IncomingMessage): string {
+  const given = raw.headers['x-request-id']
+  return typeof given === 'string' && safeRequestId.test(given) ? given : randomUUID()
+}
+
+/*
+ * What a log line may never carry: the signature and the session tokens travel in headers, and
+ * records that hold headers do turn up (the upload parser prints its options, the request's headers
+ * among them, at trace). Headers are censored wherever a record holds them, one level down.
+ */
+const secretPaths = ['token', 'usertoken', 'shoptoken', 'authorization', 'cookie'].flatMap((h) => [`headers.${h}`, `*.headers.${h}`])
+
+type LoggerOption = FastifyServerOptions['logger']
+
+/** The service's log settings over what the caller gave (a level, a stream): JSON lines, secrets censored. */
+export function serviceLogger(given: LoggerOption): LoggerOption {
+  if (!given) return false
+  const options = given === true ? {} : given
+  return { ...options, redact: { paths: secretPaths, censor: '[hidden]' } }
 }
