@@ -21,6 +21,10 @@ declare module 'fastify' {
     /** Development stand-in for outgoing messages (SMS and the like). */
     devSink: DevSink
   }
+  interface FastifyContextConfig {
+    /** Refusals of this route carry no `data` (uploads answer bare {code, msg}). */
+    bareRefusal?: boolean
+  }
   interface FastifyRequest {
     /** Set by requireMember / optionalMember when a valid member session came with the request. */
     memberId: number | null

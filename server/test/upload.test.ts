@@ -135,6 +135,19 @@ describe('upload', () => {
     expect(res.body).toEqual({ code: 201, msg: '请选择要上传的图片' })
   })
 
+  it.each([
+    ['a form broken off inside the file', 'multipart/form-data; boundary=cut', `--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${png.toString('latin1')}`,
+      { code: 201, msg: '图片上传失败，请重试' }],
+    ['a JSON text that does not parse', 'application/json', '{"file":', { code: 400, msg: '请求数据格式不正确' }],
+    ['a form of another kind', 'application/x-www-form-urlencoded', 'file=a.png', { code: 400, msg: '请求数据格式不正确' }],
+  ])('refuses %s in its bare shape, never as a server error', async (_n, contentType, payload, expected) => {
+    app = await makeApp()
+    const { headers } = await memberSession(app)
+    const res = await app.inject({ method: 'POST', url: '/qvapi/file/uploadFile', headers: { ...headers, 'content-type': contentType }, payload })
+    expect([res.statusCode, res.json()]).toEqual([200, expected])
+    expect(storedFiles()).toEqual([])
+  })
+
   it('refuses an upload without a session and one without a signature', async () => {
     app = await makeApp()
     const anon = await upload(signedHeaders(), [{ name: 'file', filename: 'a.png', body: png }])

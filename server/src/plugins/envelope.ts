@@ -117,19 +117,21 @@ export function installEnvelope(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
+    const bare = request.routeOptions.config?.bareRefusal === true
+    const refused = (msg: string, code: number, data: unknown = null) => (bare ? { code, msg } : refusal(msg, code, data))
     if (err instanceof Refusal) {
-      return reply.code(200).send(refusal(err.msg, err.code, err.data))
+      return reply.code(200).send(refused(err.msg, err.code, err.data))
     }
     if (err.validation) {
-      return reply.code(200).send(refusal(validationMessage(err.validation as AjvError[]), Codes.badRequest))
+      return reply.code(200).send(refused(validationMessage(err.validation as AjvError[]), Codes.badRequest))
     }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       request.log.info({ err: { code: err.code, message: err.message } }, 'client error')
-      return reply.code(200).send(refusal(clientErrorMessage(err), Codes.badRequest))
+      return reply.code(200).send(refused(clientErrorMessage(err), Codes.badRequest))
     }
     request.log.error({ err }, 'unexpected error')
-    return reply.code(500).send(refusal(serverBusy, Codes.serverError))
+    return reply.code(500).send(refused(serverBusy, Codes.serverError))
   })
 
   app.setNotFoundHandler((request, reply) => sendNotFound(reply, request.url))

@@ -40,9 +40,11 @@ export interface RouteOptions {
 export function route<P extends EndpointPath>(api: Api, path: P, options: RouteOptions, handler: RouteHandler<P>): void {
   const entry: Endpoints[EndpointPath] = endpoints[path]
   const body = 'body' in entry ? entry.body : undefined
+  // An upload's refusal is bare {code, msg}, also when the request fails before the handler.
+  const config = 'upload' in entry ? { bareRefusal: true } : {}
   api.post(
     path,
-    { ...options, schema: { ...(body ? { body } : {}), response: { 200: replySchema(path) } } },
+    { ...options, config, schema: { ...(body ? { body } : {}), response: { 200: replySchema(path) } } },
     handler as unknown as RouteHandlerMethod,
   )
   // A GET carries no body: the handler reads an empty one.

@@ -50,7 +50,9 @@ export const fileRoutes: RoutePlugin = async (api) => {
       bytes = await part.toBuffer()
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge
-      throw err
+      // The form broke off or was malformed inside the file: the client's fault, not the service's.
+      request.log.info({ err: { code: (err as { code?: string }).code, message: (err as Error).message } }, 'upload broken off')
+      return { code: Codes.refused, msg: '图片上传失败，请重试' }
     }
     // The parser only notices the cut when another chunk arrives after it; when the limit falls on
     // the last chunk it hands back the first `limit` bytes as if they were the whole file. The
