@@ -35,11 +35,18 @@ export const Text = (maxLength: number, options: StringOptions & { lines?: boole
 /** A number, accepted as a number or a numeric text. */
 export const NumLike = (options: NumberOptions = {}) => Type.Number({ ...finite, ...options })
 
+/**
+ * The largest whole number a field takes unless it says less: every larger "whole number" (1e308,
+ * say) is one JavaScript cannot tell from its neighbours, and PostgreSQL refuses it for a 64-bit
+ * column, so it would fail a query instead of being refused as a bad field.
+ */
+const wholeMaximum = { maximum: Number.MAX_SAFE_INTEGER, minimum: -Number.MAX_SAFE_INTEGER }
+
 /** A whole number, accepted as a number or a numeric text. */
-export const IntLike = (options: IntegerOptions = {}) => Type.Integer({ ...finite, ...options })
+export const IntLike = (options: IntegerOptions = {}) => Type.Integer({ ...finite, ...wholeMaximum, ...options })
 
 /** A record id: a positive whole number, accepted as a number or a numeric text. */
-export const IdLike = (options: IntegerOptions = {}) => Type.Integer({ ...finite, minimum: 1, ...options })
+export const IdLike = (options: IntegerOptions = {}) => Type.Integer({ ...finite, ...wholeMaximum, minimum: 1, ...options })
 
 /** A flag or state sent as 0/1 or "0"/"1". */
 export const FlagLike = (options: IntegerOptions = {}) => Type.Integer({ ...finite, minimum: 0, maximum: 1, ...options })

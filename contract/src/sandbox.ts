@@ -12,7 +12,10 @@ export const SandboxPaymentStatus = Type.Union([Type.Literal('pending'), Type.Li
 export type SandboxPaymentStatus = Static<typeof SandboxPaymentStatus>
 
 // POST /sandbox/payment/info
-export const SandboxPaymentInfoBody = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
+/** A sandbox payment's id as the service made it: letters and digits only, so a stray byte (a NUL,
+ *  which PostgreSQL refuses in a text) is a bad field rather than a failed query. */
+const SandboxPaymentId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
+export const SandboxPaymentInfoBody = Type.Object({ id: SandboxPaymentId })
 export type SandboxPaymentInfoBody = Static<typeof SandboxPaymentInfoBody>
 export const SandboxPaymentInfo = Type.Object({
   id: Type.String(),
@@ -26,7 +29,7 @@ export type SandboxPaymentInfo = Static<typeof SandboxPaymentInfo>
 
 // POST /sandbox/payment/decide
 export const SandboxPaymentDecideBody = Type.Object({
-  id: Type.String({ minLength: 1, maxLength: 64 }),
+  id: SandboxPaymentId,
   approve: Type.Boolean(),
 })
 export type SandboxPaymentDecideBody = Static<typeof SandboxPaymentDecideBody>

@@ -184,7 +184,10 @@ export async function listGoods(
   const cat = (q.categoryId ?? '').trim()
   if (cat !== '') {
     if (!/^\d{1,12}$/.test(cat)) return { list: [], count: 0 }
-    const ids = sql.join(await categoryAndBelow(db, Number(cat)))
+    const found = await categoryAndBelow(db, Number(cat))
+    // No such category: nothing to list (and PostgreSQL refuses an empty IN list).
+    if (found.length === 0) return { list: [], count: 0 }
+    const ids = sql.join(found)
     // The unary plus keeps the planner off the category index, which would sort every match.
     filters.push((lead) => (lead ? sql<boolean>`g.category_id IN (${ids})` : sql<boolean>`+g.category_id IN (${ids})`))
   }
