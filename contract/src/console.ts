@@ -119,9 +119,10 @@ export const WithdrawalEntry = Type.Object({
 })
 export type WithdrawalEntry = Static<typeof WithdrawalEntry>
 
-// POST /withdrawal/createAjax — `amount` in yuan, at most two decimals.
+// POST /withdrawal/createAjax — `amount` in yuan, at most two decimals; the service tells a zero or a
+// third decimal apart in its own words, so the schema only bounds it.
 export const WithdrawalCreateBody = Type.Object({
-  amount: NumLike({ exclusiveMinimum: 0, maximum: 100_000_000 }),
+  amount: NumLike({ minimum: 0, maximum: 100_000_000 }),
   cardId: IdLike(),
 })
 export type WithdrawalCreateBody = Static<typeof WithdrawalCreateBody>

@@ -3,6 +3,7 @@ import { orderCommands } from './orders'
 import { recyclingCommands } from './recycling'
 import { facilitatorCommands } from './facilitator'
 import { communityCommands } from './community'
+import { withdrawalCommands } from './withdrawals'
 import type { OperatorCommand } from './types'
 
 export type { OperatorCommand } from './types'
@@ -15,4 +16,5 @@ export const commandFamilies: OperatorCommand[][] = [
   recyclingCommands,
   facilitatorCommands,
   communityCommands,
+  withdrawalCommands,
 ]

@@ -222,12 +222,17 @@ export async function facilitatorRecord(db: DB, id: number): Promise<Facilitator
   }
 }
 
-/** Start of the day and of the month in the service's local time, for the earnings figures. */
-function periodStarts(now: number): { day: number; month: number } {
-  const d = new Date(now)
+const chinaOffsetMs = 8 * 3600 * 1000
+
+/**
+ * Start of today and of this month in China Standard Time, whatever the service's own zone: the
+ * facilitator's day ends at its midnight, not the server's.
+ */
+export function periodStarts(now: number): { day: number; month: number } {
+  const d = new Date(now + chinaOffsetMs)
   return {
-    day: new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime(),
-    month: new Date(d.getFullYear(), d.getMonth(), 1).getTime(),
+    day: Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) - chinaOffsetMs,
+    month: Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - chinaOffsetMs,
   }
 }
 
@@ -242,10 +247,7 @@ async function countOrders(db: DB, id: number, type: string, state: string): Pro
   return Number(row.n)
 }
 
-/**
- * Earnings are what decided platform orders paid in: the income log. A service without it yet (no
- * platform order decided) earns nothing, which `earnings` reports as 0 fen.
- */
+/** Earnings are what collected platform orders paid in: the type 0 entries of the income log, in fen. */
 export type EarningsSince = (db: DB, facilitatorId: number, since: number | null) => Promise<number>
 
 export async function centerFigures(db: DB, ctx: ServiceContext, id: number, earnings: EarningsSince): Promise<CenterFigures> {

@@ -100,9 +100,11 @@ export async function endShopSession(db: DB, token: string): Promise<boolean> {
   return changed(await db.deleteFrom('shop_session').where('token_hash', '=', hashToken(token)).execute()) > 0
 }
 
-/** Ends every session of a facilitator (password change, account disabled). */
-export async function endShopSessions(db: DB, facilitatorId: number): Promise<number> {
-  return changed(await db.deleteFrom('shop_session').where('facilitator_id', '=', facilitatorId).execute())
+/** Ends every session of a facilitator (password change, account disabled); `except` keeps one. */
+export async function endShopSessions(db: DB, facilitatorId: number, except?: string): Promise<number> {
+  let q = db.deleteFrom('shop_session').where('facilitator_id', '=', facilitatorId)
+  if (except !== undefined) q = q.where('token_hash', '<>', hashToken(except))
+  return changed(await q.execute())
 }
 
 /** Removes sessions past their lifetime or idle too long; returns how many went. */

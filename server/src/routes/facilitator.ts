@@ -9,16 +9,13 @@ import {
   fileApplication,
   latestApplication,
   signInRefused,
-  type EarningsSince,
 } from '../domain/facilitator'
+import { earnedSince } from '../domain/withdrawals'
 
 /*
  * Facilitator console: sign-in (the answer never tells a wrong password from an unknown account),
  * the member's application to join, and the signed-in facilitator's record and figures.
  */
-
-// No income is booked before the platform decides a hand-over.
-const noEarnings: EarningsSince = async () => 0
 
 export const facilitatorRoutes: RoutePlugin = async (api) => {
   const { db, ctx } = api
@@ -42,6 +39,6 @@ export const facilitatorRoutes: RoutePlugin = async (api) => {
   route(api, '/facilitator/getById', { onRequest: requireShop }, async (request) => ok(await facilitatorRecord(db, shopOf(request))))
 
   route(api, '/facilitator/facilitatorCenter', { onRequest: requireShop }, async (request) =>
-    ok(await centerFigures(db, ctx, shopOf(request), noEarnings)),
+    ok(await centerFigures(db, ctx, shopOf(request), earnedSince)),
   )
 }

@@ -12,6 +12,7 @@ import { orderRoutes } from './orders'
 import { facilitatorRoutes } from './facilitator'
 import { communityRoutes } from './community'
 import { shopOrderRoutes } from './shop-orders'
+import { consoleMoneyRoutes } from './console-money'
 
 /*
  * Route plugins, one per API family, all mounted under /qvapi (so a plugin writes '/goods/goodsDetail').
@@ -29,4 +30,5 @@ export const routeFamilies: RoutePlugin[] = [
   facilitatorRoutes,
   communityRoutes,
   shopOrderRoutes,
+  consoleMoneyRoutes,
 ]
