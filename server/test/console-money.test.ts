@@ -209,3 +209,17 @@ describe('console password', () => {
     expect((await change('a'.repeat(15))).body.code).toBe(200)
   })
 })
+
+describe('demo money', () => {
+  // Holds for whatever income the demo's collected batches bring.
+  it('the demo facilitator balance is its income less what was paid out, and it holds back exactly what waits', async () => {
+    app = await makeApp({ now: () => clock, seed: true })
+    const f = (await queryOne<{ id: number; m: number; f: number }>(app, "SELECT id, money_fen AS m, frozen_fen AS f FROM facilitator WHERE login_id = '13900000001'"))!
+    const sum = async (sqlText: string) => Number((await queryOne<{ n: number | null }>(app, sqlText, f.id))!.n ?? 0)
+    const earned = await sum('SELECT SUM(money_fen) AS n FROM facilitator_income WHERE facilitator_id = ? AND type = 0')
+    const paidOut = await sum('SELECT SUM(money_fen) AS n FROM facilitator_income WHERE facilitator_id = ? AND type = 1')
+    expect(paidOut).toBe(await sum("SELECT SUM(amount_fen) AS n FROM withdrawal WHERE facilitator_id = ? AND state = '1'"))
+    expect([Number(f.m), Number(f.f)]).toEqual([earned - paidOut, await sum("SELECT SUM(amount_fen) AS n FROM withdrawal WHERE facilitator_id = ? AND state = '0'")])
+    expect(await query(app, 'SELECT id FROM bank_card WHERE facilitator_id = ?', f.id)).toHaveLength(1)
+  })
+})

@@ -13,6 +13,7 @@ import { facilitatorSeeder } from './seeds/facilitator'
 import { ordersSeeder } from './seeds/orders'
 import { communitySeeder } from './seeds/community'
 import { shopOrdersSeeder } from './seeds/shop-orders'
+import { withdrawalsSeeder } from './seeds/withdrawals'
 
 /*
  * Demo data. Each family adds one seeder to the list below (its module under db/seeds/). Seeders run
@@ -61,6 +62,7 @@ const seeders: Seeder[] = [
   ordersSeeder,
   communitySeeder,
   shopOrdersSeeder,
+  withdrawalsSeeder,
   // families: add your seeder here
 ]
 
