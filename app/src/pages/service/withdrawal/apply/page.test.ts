@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, openPage } from '@/platform/testing/harness'
 import { createTestPlatform } from '@/platform/testing'
+import type { HttpResponse } from '@/platform/types'
 import factory, { withdrawalProblem } from './page'
 
 beforeEach(() => vi.useFakeTimers())
@@ -49,8 +50,8 @@ describe('withdrawal application', () => {
 
   it('files once however often it is tapped, and relaunches the console 1000 ms later', async () => {
     const { model, platform } = await open(70)
-    let answer = (_: unknown) => {}
-    platform.reply('/withdrawal/createAjax', () => new Promise((done) => (answer = done)))
+    let answer: (r: HttpResponse) => void = () => {}
+    platform.reply('/withdrawal/createAjax', () => new Promise<HttpResponse>((done) => (answer = done)))
     model.allwithdrawal()
     const first = model.submit()
     void model.submit()
