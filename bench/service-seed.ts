@@ -51,7 +51,9 @@ export async function seedBenchData(app: FastifyInstance, size: { goods: number;
       const name = `${adj}${noun} ${i}`
       const cat = leaves[(i * 7) % leaves.length]!
       const price = 100 + ((i * 37) % 50_000)
-      const pub = i % 20 === 0 ? 0 : 1
+      // One goods in 23 is a draft: 23 shares no factor with the 40 names, so every name has
+      // published goods as well as drafts, as a real catalogue does.
+      const pub = i % 23 === 0 ? 0 : 1
       const del = i % 50 === 7 ? 1 : 0
       values.push(
         `(${cat}, '${name}', ${price}, ${price % 900}, ${(i * 13) % 5000}, ${i % 300}, '<p>${name}</p>', '/material/bench/${i % 20}.png', '', '${noun} ${adj}', '', ${pub}, ${del}, ${i % 100 === 3 ? 1 : 0}, ${i % 5 === 1 ? 1 : 0}, ${i % 1000}, ${now - i})`,

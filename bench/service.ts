@@ -35,6 +35,7 @@ function scenarios(ids: BenchIds): Scenario[] {
     { name: 'home: recommended', path: '/qvapi/goods/goodsList', body: { isTj: '1', isPub: '1', pageIndex: '1', pageSize: '10' } },
     { name: 'home: today', path: '/qvapi/goods/goodsList', body: { dayTj: '1', isPub: '1', pageIndex: '1', pageSize: '4' } },
     { name: 'home: banner', path: '/qvapi/tagType/info/listJson', body: { tagtypeId: ids.bannerTag, pageIndex: '1', pageSize: '10' } },
+    { name: 'home: notices', path: '/qvapi/info/noticeListJson', body: { id: 'facilitatorList', pageIndex: '1', pageSize: '50' } },
     { name: 'list by category', path: '/qvapi/goods/goodsList', body: { isPub: '1', categoryId: ids.category, goodsSort: '0', pageIndex: '1', pageSize: '10' } },
     { name: 'list by keyword', path: '/qvapi/goods/goodsList', body: { isPub: '1', goodsKeys: ids.keyword, goodsSort: '0', pageIndex: '1', pageSize: '10' } },
     // Shorter than a trigram: checked row by row, shown for what it costs.
