@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeApp, memberSession, post, query, queryOne } from './helpers'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { engineOptions, makeApp, memberSession, post, query, queryOne } from './helpers'
 import { insertCategory, insertGoods } from '../src/repos/catalogue'
 import { insertTagEntry, upsertContentItem, upsertTagType } from '../src/repos/content'
 
@@ -139,6 +142,75 @@ describe('goods list', () => {
     expect((await listed()).ids).toContain(f.bag.id)
     await query(app, 'DELETE FROM goods_sku WHERE goods_id = ?', f.cup.id)
     expect(await listed()).toMatchObject({ count: 4 })
+  })
+})
+
+describe('counts kept between changes', () => {
+  // Two services on one database: one lists, the other changes the catalogue behind its back.
+  type Case = [string, object, (db: FastifyInstance, ids: { a: number; b: number; cat: number; other: number }) => Promise<unknown>, number]
+  const cases: Case[] = [
+    ['a goods added', {}, async (w, i) => insertGoods(w.db, w.ctx, { categoryId: i.cat, productName: '新杯', thumbUrl: '', specs: [{ name: '默认', priceFen: 900, point: 0, kucun: 1 }] }), 3],
+    ['a goods unpublished', {}, (w, i) => query(w, 'UPDATE goods SET is_pub = 0 WHERE id = ?', i.a), 1],
+    ['a goods deleted', {}, (w, i) => query(w, 'UPDATE goods SET is_delete = 1 WHERE id = ?', i.a), 1],
+    ['a row removed', {}, async (w, i) => {
+      await query(w, 'DELETE FROM goods_sku WHERE goods_id = ?', i.a)
+      await query(w, 'DELETE FROM goods WHERE id = ?', i.a)
+    }, 1],
+    ['the last spec off the shelf', {}, (w, i) => query(w, 'UPDATE goods_sku SET state = 0 WHERE goods_id = ?', i.b), 1],
+    ['moved to another category', { categoryId: 'CAT' }, (w, i) => query(w, 'UPDATE goods SET category_id = ? WHERE id = ?', i.other, i.a), 1],
+    ['no longer recommended', { isTj: '1' }, (w, i) => query(w, 'UPDATE goods SET is_tj = 0 WHERE id = ?', i.b), 1],
+    ['a day pick', { dayTj: '1' }, (w, i) => query(w, 'UPDATE goods SET day_tj = 1 WHERE id = ?', i.b), 1],
+    ['renamed out of a search', { goodsKeys: '保温杯' }, (w, i) => query(w, 'UPDATE goods SET product_name = ? WHERE id = ?', '马克杯', i.a), 0],
+    ['a keyword of two characters', { goodsKeys: '陶瓷' }, (w, i) => query(w, 'UPDATE goods SET keyword = ? WHERE id = ?', '陶瓷', i.b), 1],
+    ['priced out of a range', { goodsPriceEnd: '50' }, (w, i) => query(w, 'UPDATE goods SET price_fen = 9900 WHERE id = ?', i.a), 1],
+  ]
+
+  it.each(cases)('%s', async (_name, filter, change, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qivara-counts-'))
+    const shared = { ...engineOptions(), dbFile: join(dir, 'q.db') }
+    const reader = await makeApp(shared)
+    const writer = await makeApp(shared)
+    try {
+      const root = await insertCategory(reader.db, { parentId: null, name: '全部' })
+      const cat = await insertCategory(reader.db, { parentId: root, name: '杯子' })
+      const other = await insertCategory(reader.db, { parentId: root, name: '包' })
+      const add = (productName: string, extra: object) =>
+        insertGoods(reader.db, reader.ctx, { categoryId: cat, productName, thumbUrl: '', isTj: 1, specs: [{ name: '默认', priceFen: 4900, point: 0, kucun: 1 }], ...extra })
+      const a = (await add('保温杯', {})).id
+      const b = (await add('双肩包', { dayTj: 0 })).id
+      const body = { pageSize: 50, ...filter, ...('categoryId' in filter ? { categoryId: String(cat) } : {}) }
+      const listed = async () => {
+        const r = (await post(reader, '/qvapi/goods/goodsList', body)).body as Body
+        return { count: r.count, shown: r.data.length }
+      }
+      await listed()
+      await listed()
+      await change(writer, { a, b, cat, other })
+      expect(await listed()).toEqual({ count: expected, shown: expected })
+      // Sales and stock move no count.
+      await query(writer, 'UPDATE goods SET sale_count = sale_count + 1, kucun = kucun - 1')
+      expect(await listed()).toEqual({ count: expected, shown: expected })
+    } finally {
+      await writer.close()
+      await reader.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('a change rolled back leaves the count as it was', async () => {
+    const f = await fixture()
+    const count = async () => ((await call('/goods/goodsList', {})) as Body).count
+    expect(await count()).toBe(5)
+    await app.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('goods').set({ is_pub: 0 }).where('id', '=', f.cup.id).execute()
+        throw new Error('changed my mind')
+      })
+      .catch(() => {})
+    expect(await count()).toBe(5)
+    await query(app, 'UPDATE goods SET is_pub = 0 WHERE id = ?', f.cup.id)
+    expect(await count()).toBe(4)
   })
 })
 

@@ -199,6 +199,12 @@ export interface GoodsTable {
   created_at: number
 }
 
+/** A number that moves with every change of what it is named after (kept by triggers). */
+export interface ReadVersionTable {
+  name: string
+  n: number
+}
+
 export interface GoodsSkuTable {
   id: Id
   goods_id: number
@@ -510,6 +516,7 @@ export interface Tables {
   goods_category: GoodsCategoryTable
   goods: GoodsTable
   goods_sku: GoodsSkuTable
+  read_version: ReadVersionTable
   goods_collect: GoodsCollectTable
   goods_footprint: GoodsFootprintTable
   shopping_cart: ShoppingCartTable

@@ -4,6 +4,7 @@ import { sql } from '../db/database'
 import type { RawBuilder } from 'kysely'
 import type { ServiceContext } from '../context'
 import { refuse } from '../domain/refusal'
+import { keptCount } from '../db/read-version'
 import { sanitizeHtml } from '../sanitize-html'
 
 /** Fen on the wire as yuan, a number such as 12.5. */
@@ -206,9 +207,13 @@ export async function listGoods(
   if (high !== null) filters.push(() => sql<boolean>`g.price_fen <= ${high}`)
   const matching = (lead: boolean) => filters.reduce((w, f) => w.where(f(lead)), db.selectFrom('goods as g').where(listed))
 
-  // The count runs on the filters' own indexes.
-  const { n } = await matching(true).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const count = Number(n)
+  // The count runs on the filters' own indexes, and is kept until the catalogue changes: a large
+  // match set costs a look at every match, the page only its first rows.
+  const counting = matching(true).select((eb) => eb.fn.countAll<number>().as('n'))
+  const { sql: text, parameters } = counting.compile()
+  const count = await keptCount(db, 'goods_listing', text + '\u0000' + JSON.stringify(parameters), async () =>
+    Number((await counting.executeTakeFirstOrThrow()).n),
+  )
   if (count === 0 || (q.pageIndex - 1) * q.pageSize >= count) return { list: [], count }
 
   // Few matches: the filters' indexes lead and the few rows are sorted. Many: the order's index

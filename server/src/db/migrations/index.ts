@@ -22,4 +22,5 @@ export const migrationSteps: readonly string[] = [
   '060_community',
   '070_facilitator_console',
   '080_console_ledger',
+  '081_listing_version',
 ]
