@@ -112,6 +112,49 @@ export function preparedOnce(raw: BetterSqlite.Database, limit = 1000): SqliteDa
   }
 }
 
+/**
+ * PostgreSQL statements parsed and planned once per connection: every statement with parameters
+ * goes out under a name of its text, which the server keeps prepared for that connection, instead
+ * of being parsed again on every call. The first `limit` texts get a name (lists with IN (…) of
+ * varying length make many); the rest go out unnamed as before. Statements without parameters
+ * (raw scripts, transaction control) keep the simple protocol, which allows several in one text.
+ */
+export class NamedStatements {
+  private names = new Map<string, string>()
+  private made = 0
+
+  constructor(private readonly limit = 500) {}
+
+  nameOf(text: string): string | undefined {
+    let name = this.names.get(text)
+    if (name === undefined && this.names.size < this.limit) this.names.set(text, (name = `q${++this.made}`))
+    return name
+  }
+
+  /**
+   * A prepared statement the server no longer honours (its table changed shape under another
+   * instance's migration, or it was dropped): the call fails once, and the text is prepared anew
+   * under a fresh name on its next call.
+   */
+  forget(text: string): void {
+    this.names.delete(text)
+  }
+
+  serve(client: pg.PoolClient): void {
+    const plain = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>
+    const patched = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+      if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || rest.length > 0) return plain(text, values, ...rest)
+      const name = this.nameOf(text)
+      if (name === undefined) return plain(text, values)
+      return plain({ name, text, values }).catch((e: { code?: string }) => {
+        if (e.code === '0A000' || e.code === '26000') this.forget(text)
+        throw e
+      })
+    }
+    client.query = patched as typeof client.query
+  }
+}
+
 async function openPostgres(url: string, opts: OpenOptions): Promise<Database> {
   const schema = opts.schema
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new DatabaseError(`bad schema name ${schema}`)
@@ -136,6 +179,8 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Database> {
   const pool = new pg.Pool(config)
   // An idle connection that the server drops must not take the service down.
   pool.on('error', () => {})
+  const statements = new NamedStatements()
+  pool.on('connect', (client) => statements.serve(client))
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...queryLog(opts.onQuery) })
   return { db, engine: 'postgres', where: safeUrl(url) + (schema ? ` (schema ${schema})` : ''), close: () => db.destroy() }
 }
