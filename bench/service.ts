@@ -38,7 +38,7 @@ function scenarios(ids: BenchIds): Scenario[] {
     { name: 'home: notices', path: '/qvapi/info/noticeListJson', body: { id: 'facilitatorList', pageIndex: '1', pageSize: '50' } },
     { name: 'list by category', path: '/qvapi/goods/goodsList', body: { isPub: '1', categoryId: ids.category, goodsSort: '0', pageIndex: '1', pageSize: '10' } },
     { name: 'list by keyword', path: '/qvapi/goods/goodsList', body: { isPub: '1', goodsKeys: ids.keyword, goodsSort: '0', pageIndex: '1', pageSize: '10' } },
-    // Shorter than a trigram: checked row by row, shown for what it costs.
+    // Shorter than a trigram: through the two-character pieces.
     { name: 'keyword of 2 chars', path: '/qvapi/goods/goodsList', body: { isPub: '1', goodsKeys: ids.shortKeyword, goodsSort: '0', pageIndex: '1', pageSize: '10' } },
     { name: 'details', path: '/qvapi/goods/goodsDetail', body: { id: ids.goods } },
   ]

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { engineOptions, makeApp, memberSession, post, query, queryOne } from './helpers'
+import { engineOptions, makeApp, memberSession, onPostgres, post, query, queryOne } from './helpers'
 import { insertCategory, insertGoods } from '../src/repos/catalogue'
 import { insertTagEntry, upsertContentItem, upsertTagType } from '../src/repos/content'
 
@@ -126,6 +126,35 @@ describe('goods list', () => {
     await query(app, 'UPDATE goods SET product_name = ? WHERE id = ?', '不锈钢保冷壶', f.cup.id)
     expect(await found('保温杯')).toEqual({ names: [], count: 0 })
     expect(await found('不锈钢')).toEqual({ names: ['不锈钢保冷壶'], count: 1 })
+  })
+
+  it('words of one or two characters find what a substring search finds, through renames and deletions', async () => {
+    const f = await fixture()
+    const extra = await insertGoods(app.db, app.ctx, { categoryId: f.cups, productName: 'T恤 Pro', keyword: '夏🍉装', thumbUrl: '', specs: [{ name: '默认', priceFen: 100, point: 0, kucun: 1 }] })
+    // The reference: the listed goods whose name or keywords hold the word (SQLite ignores ASCII case).
+    const fold = (t: string) => (onPostgres ? t : t.replace(/[A-Z]/g, (c) => c.toLowerCase()))
+    const expected = async (word: string) =>
+      (await query<{ id: number; product_name: string; keyword: string }>(app, 'SELECT id, product_name, keyword FROM goods WHERE is_pub = 1 AND is_delete = 0 AND on_shelf = 1'))
+        .filter((g) => fold(g.product_name).includes(fold(word)) || fold(g.keyword).includes(fold(word)))
+        .map((g) => g.id)
+        .sort((a, b) => a - b)
+    const found = async (word: string) => {
+      const r = await call('/goods/goodsList', { goodsKeys: word, pageSize: 50 })
+      return { ids: r.data.map((g: any) => Number(g.id)).sort((a: number, b: number) => a - b), count: r.count }
+    }
+    const check = async (words: string[]) => {
+      for (const word of words) {
+        const ids = await expected(word)
+        expect({ word, ...(await found(word)) }).toEqual({ word, ids, count: ids.length })
+      }
+    }
+    const words = ['杯', '保温', '温杯', '马克', '陶瓷', '包', '%', '_', '%纯', '折_', 't恤', 'T恤', 'pr', 'PR', 'o', '🍉', '🍉装', '夏🍉', '无货', 'x']
+    await check(words)
+    await query(app, 'UPDATE goods SET product_name = ?, keyword = ? WHERE id = ?', '不锈钢保冷壶', '陶', f.cup.id)
+    await query(app, 'DELETE FROM goods_sku WHERE goods_id = ?', extra.id)
+    await query(app, 'DELETE FROM goods WHERE id = ?', extra.id)
+    await check([...words, '保冷', '壶', '陶'])
+    expect((await query(app, 'SELECT gram FROM goods_gram WHERE goods_id = ?', extra.id)).length).toBe(0)
   })
 
   it('a goods leaves the list and its count when its last spec goes off the shelf, and comes back with it', async () => {

@@ -205,6 +205,12 @@ export interface ReadVersionTable {
   n: number
 }
 
+/** Every two-character piece of a goods' name and keywords, and the last character alone (triggers). */
+export interface GoodsGramTable {
+  gram: string
+  goods_id: number
+}
+
 export interface GoodsSkuTable {
   id: Id
   goods_id: number
@@ -517,6 +523,7 @@ export interface Tables {
   goods: GoodsTable
   goods_sku: GoodsSkuTable
   read_version: ReadVersionTable
+  goods_gram: GoodsGramTable
   goods_collect: GoodsCollectTable
   goods_footprint: GoodsFootprintTable
   shopping_cart: ShoppingCartTable

@@ -172,6 +172,20 @@ function textMatch(ctx: ServiceContext, word: string, lead: boolean): RawBuilder
     : sql<boolean>`+g.id IN (SELECT rowid FROM goods_text WHERE goods_text MATCH ${phrase})`
 }
 
+/**
+ * Goods whose name or keywords hold a word of one or two characters, through the pieces table: a
+ * word of two characters is a piece, a word of one begins one. As LIKE, SQLite ignores the case of
+ * ASCII letters and PostgreSQL does not. `lead` as for `textMatch`.
+ */
+function pieceMatch(ctx: ServiceContext, word: string, lead: boolean): RawBuilder<boolean> {
+  const w = ctx.engine === 'sqlite' ? word.replace(/[A-Z]/g, (c) => c.toLowerCase()) : word
+  const pieces =
+    [...w].length === 2
+      ? sql`SELECT goods_id FROM goods_gram WHERE gram = ${w}`
+      : sql`SELECT goods_id FROM goods_gram WHERE gram BETWEEN ${w} AND ${w + '\u{10FFFF}'}`
+  return lead || ctx.engine === 'postgres' ? sql<boolean>`g.id IN (${pieces})` : sql<boolean>`+g.id IN (${pieces})`
+}
+
 export async function listGoods(
   db: DB,
   ctx: ServiceContext,
@@ -196,9 +210,7 @@ export async function listGoods(
     if ([...w].length >= 3) {
       filters.push((lead) => textMatch(ctx, w, lead))
     } else {
-      // Words shorter than a trigram are checked row by row.
-      const pattern = `%${escapeLike(w)}%`
-      filters.push(() => sql<boolean>`(g.product_name LIKE ${pattern} ESCAPE '\\' OR g.keyword LIKE ${pattern} ESCAPE '\\')`)
+      filters.push((lead) => pieceMatch(ctx, w, lead))
     }
   }
   const low = priceBound(q.priceStart)

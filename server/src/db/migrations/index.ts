@@ -23,4 +23,5 @@ export const migrationSteps: readonly string[] = [
   '070_facilitator_console',
   '080_console_ledger',
   '081_listing_version',
+  '082_short_words',
 ]
