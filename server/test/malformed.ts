@@ -34,6 +34,7 @@ interface Schema {
   maximum?: number
   minLength?: number
   maxLength?: number
+  maxItems?: number
   pattern?: string
   patternProperties?: Record<string, Schema>
   default?: unknown
@@ -152,6 +153,50 @@ export function plausible(s: Schema): unknown {
   }
 }
 
+/**
+ * Values a field's schema lets through at its very edges (the largest number, the longest text, the
+ * fullest list): they get past validation and test what the rules and the queries do with them.
+ */
+function edgeValues(s: Schema): [string, unknown][] {
+  const alternatives = options(s)
+  if (alternatives) return alternatives.flatMap(edgeValues)
+  if ('const' in s || s.enum) return []
+  const type = Array.isArray(s.type) ? s.type[0] : s.type
+  switch (type) {
+    case 'integer':
+    case 'number': {
+      const high = s.maximum ?? Number.MAX_SAFE_INTEGER
+      const low = s.minimum ?? -Number.MAX_SAFE_INTEGER
+      return [['at its maximum', high], ['at its minimum', low], ['its maximum as text', String(high)], ['zero if allowed', Math.max(low, Math.min(high, 0))]]
+    }
+    case 'string': {
+      const n = Math.min(s.maxLength ?? 2000, 100_000)
+      if (s.pattern === '^[0-9a-f]+$') return [['longest hex', 'f'.repeat(n)]]
+      if (s.pattern) return [['longest by its pattern', 'a'.repeat(n)]]
+      return [['longest digits', '9'.repeat(n)], ['longest Chinese', '中'.repeat(n)], ['longest astral', '😀'.repeat(Math.floor(n / 2))],
+        ['only blanks', ' '.repeat(n)]]
+    }
+    case 'array':
+      return s.items
+        ? [['fullest list', Array.from({ length: Math.min(s.maxItems ?? 200, 5000) }, (_, i) => {
+            const v = plausible(s.items!)
+            return typeof v === 'number' ? v + i : v
+          })]]
+        : []
+    default:
+      return []
+  }
+}
+
+function schemaAt(s: Schema, path: string[]): Schema | undefined {
+  let at: Schema | undefined = s
+  for (const step of path) {
+    const object: Schema | undefined = at && (options(at)?.find((a) => a.properties || a.items) ?? at)
+    at = /^\d+$/.test(step) ? (object?.items ?? options(object ?? {})?.find((a) => a.items)?.items) : object?.properties?.[step]
+  }
+  return at
+}
+
 /** Where a spoiled value may go: each top-level field, and each field one level inside. */
 function fieldPaths(s: Schema, prefix: string[] = [], depth = 0): string[][] {
   const out: string[][] = []
@@ -227,7 +272,14 @@ export function structuredCases(schema: Schema | undefined): Malformed[] {
     const field = path.join('.')
     out.push(json(`${field} missing`, withValue(base, path, undefined, true)))
     for (const [name, v] of badValues) out.push(json(`${field} ${name}`, withValue(base, path, v)))
+    const fieldSchema = schemaAt(s, path)
+    if (fieldSchema) for (const [name, v] of edgeValues(fieldSchema)) out.push(json(`${field} ${name}`, withValue(base, path, v)))
   }
+  // Every field at its edge at once.
+  out.push(json('every field at an edge', (fieldPaths(s).reduce((body, path) => {
+    const edge = edgeValues(schemaAt(s, path) ?? {})[0]
+    return edge ? withValue(body, path, edge[1]) : body
+  }, base))))
   out.push(json('extra field', { ...(base as object), unexpected: 'x' }))
   out.push(json('extra huge field', { ...(base as object), unexpected: 'x'.repeat(500_000) }))
   out.push(json('extra deep field', { ...(base as object), unexpected: nested(2000) }))
