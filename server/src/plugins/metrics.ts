@@ -140,6 +140,9 @@ export class Metrics {
     out.push(`qivara_db_seconds_total ${this.dbSeconds}`)
 
     const memory = process.memoryUsage()
+    const cpu = process.cpuUsage()
+    family('process_cpu_seconds_total', 'counter', 'Processor time this instance used, user and system.')
+    out.push(`process_cpu_seconds_total ${(cpu.user + cpu.system) / 1e6}`)
     family('process_start_time_seconds', 'gauge', 'When this instance started, in seconds since the epoch.')
     out.push(`process_start_time_seconds ${this.startedAt}`)
     family('process_resident_memory_bytes', 'gauge', 'Resident memory of this instance.')
