@@ -35,6 +35,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     manifest: true,
+    // Browsers without module preloading still load everything, one step later; the polyfill would
+    // cost every launch its bytes and its start-up scan.
+    modulePreload: { polyfill: false },
     target: 'es2020',
     chunkSizeWarningLimit: 400,
   },

@@ -26,9 +26,12 @@ for (const name of TAB_VIEWS) {
   const view = tabView(name)
   if (view) app.component(name, view)
 }
+// The entry page goes on the stack before the first render, so the mount draws it in one pass and
+// its calls leave during that pass instead of after an empty frame.
+const started = platform.nav.start()
 app.mount('#app')
 
-void platform.nav.start().then(() => {
+void started.then(() => {
   shell.closeSplash()
   preloadFeedback()
 })

@@ -2,11 +2,10 @@ import type { ServiceClient } from '@/common/api/request'
 import { Emitter } from '../events'
 import type { PermissionName, Platform, ShareHandler, ShareKind, SystemInfo } from '../types'
 import { createWebFeedback } from './feedback'
-import { wgs84ToGcj02 } from './geo'
 import { webHttp } from './http'
 import { WebNavigation } from './navigation'
-import { createSandbox } from './sandbox'
 import { webStorage } from './storage'
+import type { createSandbox } from './sandbox'
 
 export interface WebPlatform extends Platform {
   nav: WebNavigation
@@ -17,6 +16,8 @@ export interface WebPlatform extends Platform {
   /** Runs a share the member picked from the capsule. */
   shareAs(kind: ShareKind): Promise<void>
 }
+
+type Sandbox = ReturnType<typeof createSandbox>
 
 function systemInfo(): SystemInfo {
   const ua = navigator.userAgent
@@ -71,7 +72,17 @@ export function createWebPlatform(): WebPlatform {
   const ui = createWebFeedback(nav)
   const bus = new Emitter()
   let client: ServiceClient | null = null
-  const sandbox = createSandbox(() => client, nav, ui)
+  // The sandbox providers (payments, sign-ins, the place sheet) load with their first use; a load
+  // that failed (offline) is tried again the next time.
+  let sandboxLoad: Promise<Sandbox> | null = null
+  const sandbox = () =>
+    (sandboxLoad ??= import('./sandbox').then(
+      (m) => m.createSandbox(() => client, nav, ui),
+      (err: unknown) => {
+        sandboxLoad = null
+        throw err
+      },
+    ))
   const topShare = () => nav.top()
 
   const platform: WebPlatform = {
@@ -110,12 +121,13 @@ export function createWebPlatform(): WebPlatform {
         new Promise((resolve, reject) => {
           if (!navigator.geolocation) return reject(new Error('no geolocation'))
           navigator.geolocation.getCurrentPosition(
-            (pos) => resolve(wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)),
+            // The conversion tables load with the first position, not with the entry.
+            (pos) => void import('./geo').then(({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)), reject),
             (err) => reject(new Error(err.message)),
             { enableHighAccuracy: true, timeout: 15000 },
           )
         }),
-      choose: () => sandbox.choosePlace(() => platform.location.current()),
+      choose: () => sandbox().then((s) => s.choosePlace(() => platform.location.current())),
       async open(place) {
         // A geo: link hands the place to the phone's own map application.
         const label = encodeURIComponent(`${place.name ?? ''} ${place.address ?? ''}`.trim())
@@ -141,12 +153,12 @@ export function createWebPlatform(): WebPlatform {
       },
     },
     payment: {
-      pay: (provider, info) => sandbox.pay(provider, info),
+      pay: (provider, info) => sandbox().then((s) => s.pay(provider, info)),
       isInstalled: async () => true,
     },
     signIn: {
-      login: (provider) => sandbox.signIn(provider),
-      miniProgramCode: () => sandbox.miniProgramCode(),
+      login: (provider) => sandbox().then((s) => s.signIn(provider)),
+      miniProgramCode: () => sandbox().then((s) => s.miniProgramCode()),
     },
     share: {
       showMenu: () => {
