@@ -6,9 +6,10 @@ import { buildSettings, createApi } from './common/api/config'
 import { createServiceClient } from './common/api/request'
 import { md5 } from './common/md5'
 import { createWebPlatform } from './platform/web'
-import { preloadFeedback } from './platform/web/feedback'
+import { preloadFeedback, whenIdle } from './platform/web/feedback'
 import { installWebShell } from './platform/web/shell'
 import { TAB_VIEWS, tabView } from './tabs'
+import { loadScreenTable } from './pages'
 
 const shell = installWebShell()
 const platform = createWebPlatform()
@@ -34,4 +35,6 @@ app.mount('#app')
 void started.then(() => {
   shell.closeSplash()
   preloadFeedback()
+  // The first tap on a link finds the table of the other screens in.
+  whenIdle(() => void loadScreenTable().catch(() => {}))
 })

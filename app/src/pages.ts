@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type * as ScreenTable from './screens'
 
 /** How a page's window is drawn: its own header ('none'), no bar at all ('custom'), or a platform bar in a colour. */
 export type TitleBar = 'none' | 'custom' | string
@@ -15,8 +16,8 @@ export interface PageDef {
   noScroll?: boolean
   /** The system back action on this page leaves the app. */
   quit?: boolean
-  /** The screen; null while it is still being built. */
-  load: (() => Promise<{ default: Component }>) | null
+  /** Loads the screen; null when the screen is still being built. */
+  load: () => Promise<{ default: Component } | null>
   /** The screen itself, for the entry page, which ships in the entry bundle. */
   screen?: Component
 }
@@ -24,18 +25,29 @@ export interface PageDef {
 export const DEFAULT_TITLE_BAR = '#f8a259'
 export const ENTRY_ROUTE = 'pages/main'
 
-// Every screen lives in the folder named by its route, as index.vue; each is its own lazy chunk.
 // The entry page is drawn at every launch: it comes with the entry instead of one round trip later.
 const entryScreens = import.meta.glob<{ default: Component }>('./pages/main/index.vue', { eager: true })
-const lazyScreens = import.meta.glob<{ default: Component }>(['./pages/**/index.vue', '!./pages/main/index.vue'])
-const screens: Record<string, () => Promise<{ default: Component }>> = { ...lazyScreens }
-for (const [file, mod] of Object.entries(entryScreens)) screens[file] = () => Promise.resolve(mod)
+
+let table: Promise<typeof ScreenTable> | null = null
+/** The table of the other screens (a chunk of its own); a load that failed is tried again next time. */
+export function loadScreenTable() {
+  return (table ??= import('./screens').catch((err: unknown) => {
+    table = null
+    throw err
+  }))
+}
 
 type Flags = Pick<PageDef, 'refresh' | 'bottom' | 'noScroll' | 'quit'>
 
 function p(route: string, title: string, titleBar: TitleBar, flags: Flags = {}): PageDef {
   const screen = entryScreens[`./${route}/index.vue`]?.default
-  return { route, title, titleBar, ...flags, load: screens[`./${route}/index.vue`] ?? null, ...(screen ? { screen } : {}) }
+  if (screen) return { route, title, titleBar, ...flags, load: () => Promise.resolve({ default: screen }), screen }
+  const load = () =>
+    loadScreenTable().then((t) => {
+      const loader = t.screenLoader(route)
+      return loader ? loader() : null
+    })
+  return { route, title, titleBar, ...flags, load }
 }
 
 /** The page table, in its fixed order; `pages/main` is the entry page. */

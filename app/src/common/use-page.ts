@@ -5,7 +5,8 @@ import { runHook } from './page'
 /** What the page host hands to the screen it draws. */
 export interface FrameHandle {
   ctx: PageContext
-  attach(model: PageModel): void
+  /** The screen's model; null for a screen that is still being built. */
+  attach(model: PageModel | null): void
   mounted(): void
 }
 

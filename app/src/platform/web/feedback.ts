@@ -45,10 +45,14 @@ function withKit(run: (k: Kit) => void) {
 
 /** Loads the feedback kit ahead of first use, once the page has nothing better to do. */
 export function preloadFeedback() {
+  whenIdle(() => void feedbackKit().catch(() => {}))
+}
+
+/** Runs work that can wait once the page has nothing else to do (at the latest after 3 s). */
+export function whenIdle(work: () => void) {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
-  const start = () => void feedbackKit().catch(() => {})
-  if (idle) idle(start, { timeout: 3000 })
-  else setTimeout(start, 1500)
+  if (idle) idle(work, { timeout: 3000 })
+  else setTimeout(work, 1500)
 }
 
 function toast(o: ToastOptions) {
