@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
+import sharp from 'sharp'
 import { signToken } from '../server/src/plugins/signing'
+import { insertGoods } from '../server/src/repos/catalogue'
 import { launchBrowser, phonePage, startService, type Service } from './harness'
 
 // Nothing on the first screens moves while their replies land, whatever order they land in.
@@ -71,6 +73,28 @@ describe('first paint', () => {
     const page = await phonePage(browser, svc, `/#/pages/goods/details?id=${id}`, (p) => scrambleReplies(p, () => 800))
     expect(await shiftOf(page)).toBeLessThan(NONE)
     await expect.poll(() => page.locator('.details__name').textContent()).toBeTruthy()
+    await page.context().close()
+  })
+
+  it('goods details: a description picture stored without a size keeps its place while it loads', async () => {
+    const key = 'material/20260301/00000000000000000000000000000abc.png'
+    await svc.app.fileStore.put(key, await sharp({ create: { width: 600, height: 900, channels: 3, background: '#7ad' } }).png().toBuffer(), 'image/png')
+    const { id } = await insertGoods(svc.app.db, svc.app.ctx, {
+      categoryId: null, productName: '无尺寸配图', thumbUrl: '', specs: [{ name: '默认', priceFen: 100, point: 0, kucun: 1 }],
+      goodsDetails: `<p>图片上方</p><p><img src="/files/${key}"></p><p>图片下方的文字</p>`,
+    })
+    const page = await phonePage(browser, svc, `/#/pages/goods/details?id=${id}`, async (p) => {
+      await scrambleReplies(p, () => 0)
+      // The picture arrives well after the text around it is drawn and scrolled into view.
+      await p.route(`**/files/${key}`, async (route) => {
+        const res = await route.fetch()
+        await new Promise((r) => setTimeout(r, 1200))
+        await route.fulfill({ response: res })
+      })
+    })
+    await page.getByText('图片下方的文字').scrollIntoViewIfNeeded()
+    expect(await shiftOf(page)).toBeLessThan(NONE)
+    expect(await page.locator('.qv-rich img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600)
     await page.context().close()
   })
 })

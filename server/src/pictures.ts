@@ -10,7 +10,7 @@ export const SMALL_SUFFIX = '_s'
 /** Longest side of a list-size copy: a two-column card at twice the pixels of a 375-wide phone. */
 export const SMALL_SIZE = 360
 /** Refuse to decode anything larger (a small file can claim an enormous canvas). */
-const MAX_PIXELS = 40_000_000
+export const MAX_PIXELS = 40_000_000
 
 const PICTURE = /^(.*?)(_s)?\.(png|jpe?g|gif|webp)$/i
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
@@ -18,7 +18,7 @@ const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg
 /** Whether the browser said it takes WebP. */
 export const acceptsWebp = (accept: string | undefined) => /\bimage\/webp\b/i.test(accept ?? '')
 
-async function readAll(body: Readable): Promise<Buffer> {
+export async function readAll(body: Readable): Promise<Buffer> {
   const parts: Buffer[] = []
   for await (const c of body) parts.push(Buffer.isBuffer(c) ? c : Buffer.from(c as Uint8Array))
   return Buffer.concat(parts)

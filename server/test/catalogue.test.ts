@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { engineOptions, makeApp, memberSession, onPostgres, post, query, queryOne } from './helpers'
 import { insertCategory, insertGoods } from '../src/repos/catalogue'
 import { insertTagEntry, upsertContentItem, upsertTagType } from '../src/repos/content'
@@ -251,6 +252,27 @@ describe('goods details', () => {
     expect(r.data).toMatchObject({ id: String(f.multi.id), price: 10, point: 10, isCollect: '0', isDelete: 0, isPub: 1 })
     expect(r.data.skuBeanList.map((s: any) => [s.productSkuName, s.kucun])).toEqual([['红', 3], ['蓝', 0]])
     expect(r.data.goodsDetails).toBe('<p>好杯</p>')
+  })
+
+  it('gives stored pictures without a size their own size, and leaves every other picture as written', async () => {
+    const key = 'material/20260301/0123456789abcdef0123456789abcdef.png'
+    await app.fileStore.put(key, await sharp({ create: { width: 40, height: 20, channels: 3, background: '#fa0' } }).png().toBuffer(), 'image/png')
+    const pictures = [
+      [`<img src="/files/${key}">`, `<img width="40" height="20" src="/files/${key}">`],
+      [`<img src="/files/${key}" width="20">`, `<img height="10" src="/files/${key}" width="20">`],
+      [`<img src="/files/${key}" height="60">`, `<img width="120" src="/files/${key}" height="60">`],
+      [`<img src="/files/${key}" width="100" height="100">`, `<img src="/files/${key}" width="100" height="100">`],
+      [`<img src="/files/${key}" width="100%">`, `<img src="/files/${key}" width="100%">`],
+      ['<img src="/files/material/20260301/ffffffffffffffffffffffffffffffff.png">', '<img src="/files/material/20260301/ffffffffffffffffffffffffffffffff.png">'],
+      [`<img src="https://elsewhere.example/files/${key}">`, `<img src="https://elsewhere.example/files/${key}">`],
+      ['<img src="/files/../secret.png">', '<img src="/files/../secret.png">'],
+    ]
+    const { id } = await insertGoods(app.db, app.ctx, {
+      categoryId: null, productName: '配图杯', thumbUrl: '/p/a.png', specs: [{ name: '默认', priceFen: 100, point: 0, kucun: 1 }],
+      goodsDetails: pictures.map(([html]) => `<p>${html}</p>`).join(''),
+    })
+    const r = await call('/goods/goodsDetail', { id })
+    expect(r.data.goodsDetails).toBe(pictures.map(([, html]) => `<p>${html}</p>`).join(''))
   })
 
   it.each(['unknown', 'hidden', 'gone'] as const)('%s goods answer 201', async (which) => {

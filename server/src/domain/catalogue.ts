@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context'
 import { refuse } from './refusal'
 import type { GoodsDetail } from '@qivara/contract/goods'
 import { goodsDetail, recordFootprint } from '../repos/catalogue'
+import { sizeStoredPictures } from '../html-pictures'
 
 /*
  * The catalogue's state changes: footprints, favourite switches and cart adds. A member's switches
@@ -14,7 +15,10 @@ import { goodsDetail, recordFootprint } from '../repos/catalogue'
 /** The goods as a member (or a guest) sees it; a member's visit moves it to the front of the footprints. */
 export async function viewGoods(db: DB, ctx: ServiceContext, id: number, memberId: number | null): Promise<GoodsDetail | null> {
   const detail = await goodsDetail(db, id, memberId)
-  if (detail && memberId !== null) await recordFootprint(db, ctx, memberId, id)
+  if (!detail) return null
+  if (memberId !== null) await recordFootprint(db, ctx, memberId, id)
+  // Descriptions stored without picture sizes are answered with them: the page does not move as they load.
+  detail.goodsDetails = await sizeStoredPictures(detail.goodsDetails, ctx.files, ctx.settings.fileStore)
   return detail
 }
 
