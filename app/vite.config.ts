@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
-import { rpxPlugin, vantIconFontPlugin } from './build/plugins.ts'
+import { eagerEntryPlugin, rpxPlugin, vantIconFontPlugin } from './build/plugins.ts'
 import { precompressPlugin } from './build/precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -19,6 +19,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     rpxPlugin(),
     vantIconFontPlugin(),
+    eagerEntryPlugin(),
     precompressPlugin(),
   ],
   // `@/…` is app/src, wherever the importing file sits.

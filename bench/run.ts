@@ -14,7 +14,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildApp } from '../server/src/app'
 import { findChromium } from '../scripts/chromium.mjs'
-import { vantIconFontPlugin } from '../app/build/plugins'
+import { eagerEntryPlugin, vantIconFontPlugin } from '../app/build/plugins'
 import { LIST_PICTURE_SUFFIX } from '../app/src/common/picture'
 import { precompressDir } from '../app/build/precompress'
 
@@ -155,7 +155,8 @@ async function main() {
     base: '/bench/bare/',
     logLevel: 'warn',
     configFile: false,
-    plugins: [vantIconFontPlugin()],
+    // Built the way the client is: the same font handling, the same compile hint on its entry.
+    plugins: [vantIconFontPlugin(), eagerEntryPlugin()],
     define: { __SIGNING_TEXT__: JSON.stringify(settings.signingText), __SMALL_SUFFIX__: JSON.stringify(LIST_PICTURE_SUFFIX) },
     build: { outDir: join(out, 'bare'), emptyOutDir: true, target: 'es2020' },
   })

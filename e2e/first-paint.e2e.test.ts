@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import sharp from 'sharp'
 import { signToken } from '../server/src/plugins/signing'
 import { insertGoods } from '../server/src/repos/catalogue'
@@ -47,6 +48,17 @@ const shiftOf = async (page: Page) => {
 }
 
 describe('first paint', () => {
+  it('the entry script is sent with its compile hint on its first line, where the engine reads it', async () => {
+    const html = (await svc.app.inject({ url: '/' })).body
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1]
+    expect(entry).toBeTruthy()
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const res = await svc.app.inject({ url: entry!, headers: { 'accept-encoding': encoding } })
+      const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+      expect(body.toString('utf8').split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad')
+    }
+  })
+
   it.each([
     // The block above the fold lands last, then first: neither order may push what is drawn.
     ['notices and navigation last', (b: string) => (/facilitatorList|RjuEny|qAVjQ3/.test(b) ? 900 : /dayTj|isTj/.test(b) ? 0 : 300)],

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
 
@@ -74,6 +75,25 @@ export function vantIconFontPlugin(_publicDir?: string): Plugin {
         if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string' && file.source.includes(FONT_MARK)) {
           file.source = file.source.split(FONT_MARK).join(url)
         }
+      }
+    },
+  }
+}
+
+/**
+ * Nearly every function of the entry runs while the first screen is drawn. Marked so, the engine
+ * compiles them while the file streams in, off the main thread, instead of one by one on first call.
+ */
+export function eagerEntryPlugin(): Plugin {
+  return {
+    name: 'qivara-eager-entry',
+    apply: 'build',
+    // After the build's own last touches to the entry (its preload table); before it is compressed.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue
+        const file = join(options.dir, chunk.fileName)
+        writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'))
       }
     },
   }
