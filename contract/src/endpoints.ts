@@ -56,7 +56,7 @@ import {
 import { recyclingEndpoints } from './recycling'
 import { facilitatorEndpoints } from './facilitator'
 import { communityEndpoints } from './community'
-import { consoleMoneyEndpoints, shopOrderEndpoints } from './console'
+import { consoleMoneyEndpoints, platformOrderEndpoints, shopOrderEndpoints } from './console'
 
 /*
  * The endpoint table: every call of the API under /qvapi, with the body it takes and the record its
@@ -179,6 +179,7 @@ export const endpoints = {
   ...communityEndpoints,
   ...shopOrderEndpoints,
   ...consoleMoneyEndpoints,
+  ...platformOrderEndpoints,
 
   // ---- sandbox providers (web build) ----
   '/sandbox/payment/info': json('a sandbox payment awaiting the tester', { body: SandboxPaymentInfoBody, reply: SandboxPaymentInfo }),

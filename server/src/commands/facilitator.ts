@@ -12,7 +12,7 @@ function applicationId(text: string | undefined): number {
   return id
 }
 
-async function asOperatorError<T>(body: () => Promise<T>): Promise<T> {
+export async function asOperatorError<T>(body: () => Promise<T>): Promise<T> {
   try {
     return await body()
   } catch (e) {

@@ -4,6 +4,7 @@ import { recyclingCommands } from './recycling'
 import { facilitatorCommands } from './facilitator'
 import { communityCommands } from './community'
 import { withdrawalCommands } from './withdrawals'
+import { platformOrderCommands } from './platform-orders'
 import type { OperatorCommand } from './types'
 
 export type { OperatorCommand } from './types'
@@ -17,4 +18,5 @@ export const commandFamilies: OperatorCommand[][] = [
   facilitatorCommands,
   communityCommands,
   withdrawalCommands,
+  platformOrderCommands,
 ]

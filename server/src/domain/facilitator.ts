@@ -8,6 +8,7 @@ import { issueShopSession } from '../repos/sessions'
 import { consumeSmsCode, mobilePattern } from '../repos/sms'
 import { splitReference } from '../repos/member'
 import { assertSignInAllowed, clearFailedSignIns, countFailedSignIn } from './accounts'
+import { waitingBatchCount } from './platform-orders'
 
 /*
  * Facilitator accounts: sign-in, the applications members file to join and the operator's decision
@@ -265,6 +266,6 @@ export async function centerFigures(db: DB, ctx: ServiceContext, id: number, ear
     hsYhsRecyclingCount: await countOrders(db, id, '0', '2'),
     jzDhsRecyclingCount: await countOrders(db, id, '1', '1'),
     jzYhsRecyclingCount: await countOrders(db, id, '1', '2'),
-    dhsPlatRecyclingCount: 0,
+    dhsPlatRecyclingCount: await waitingBatchCount(db, id),
   }
 }

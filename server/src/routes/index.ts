@@ -13,6 +13,7 @@ import { facilitatorRoutes } from './facilitator'
 import { communityRoutes } from './community'
 import { shopOrderRoutes } from './shop-orders'
 import { consoleMoneyRoutes } from './console-money'
+import { platformOrderRoutes } from './platform-orders'
 
 /*
  * Route plugins, one per API family, all mounted under /qvapi (so a plugin writes '/goods/goodsDetail').
@@ -31,4 +32,5 @@ export const routeFamilies: RoutePlugin[] = [
   communityRoutes,
   shopOrderRoutes,
   consoleMoneyRoutes,
+  platformOrderRoutes,
 ]
