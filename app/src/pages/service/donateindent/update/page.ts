@@ -1,0 +1,33 @@
+import { reactive } from 'vue'
+import { definePage } from '@/common/page'
+import { isOk } from '@/common/reply'
+import { text } from '@/common/paged-list'
+import { linesOf, type LineCard } from '@/pages/recycling/lines'
+import type { Query } from '@/platform/types'
+
+/** The items of a facilitator's order with their photos, read-only. */
+export default definePage((ctx) => {
+  const state = reactive({ id: '', type: '', goodsList: [] as LineCard[] })
+  const url = (path: string) => (path ? ctx.api.imageBase + path : '')
+
+  return {
+    state,
+    url,
+    onLoad(q: Query) {
+      state.id = text(q.id)
+      state.type = text(q.type)
+    },
+    async onReady() {
+      if (!state.id) return
+      const res = await ctx.request.post('/shopRecycling/shopRecycling', { id: state.id })
+      if (!isOk(res) || !res.data) return
+      state.goodsList = linesOf(res.data.recyclingDetailBeanList)
+    },
+    /** One picture alone, full screen. */
+    preview(path: string) {
+      const u = url(path)
+      if (u) ctx.platform.pictures.preview([u], u)
+    },
+    back: () => ctx.nav.navigateBack(),
+  }
+})
