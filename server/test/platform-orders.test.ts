@@ -184,6 +184,10 @@ describe("the platform's decision on a batch", () => {
     ])
     expect(await balance(f)).toBe(0)
     expect(await query(app, 'SELECT id FROM facilitator_income')).toEqual([])
+    // Given back, the orders can be handed over again as a new batch.
+    const again = await post(app, '/qvapi/shopRecycling/shopSubPlatRecycling', { ids: (await ordersOf(id)).map((o) => o.id) }, shop.headers)
+    expect(again.body.code).toBe(200)
+    expect((await ordersOf(id)).map((o) => o.state)).toEqual(['4', '4'])
     // A batch collected for nothing is decided but books no income.
     const free = await batch(f, [await order(f, '1')])
     expect(await operator('collect-batch', free, '0')).toEqual([`batch ${free} collected, 0.00 yuan paid to facilitator ${f}`])
@@ -194,4 +198,23 @@ describe("the platform's decision on a batch", () => {
     ['128', 12800], ['128.5', 12850], ['0.05', 5], [' 3.10 ', 310],
     ['1.234', null], ['-2', null], ['', null], ['1e3', null], ['.5', null],
   ])('yuan %j is %j fen', (text, fen) => expect(yuanToFen(text)).toBe(fen))
+})
+
+describe('demo batches', () => {
+  it('the demo facilitator has a batch in each state, and its balance is what its income log says', async () => {
+    app = await makeApp({ seed: true, now: () => clock })
+    const f = (await queryOne<{ id: number }>(app, 'SELECT id FROM facilitator WHERE login_id = ?', '13900000001'))!.id
+    const shop = await shopSession(app, f)
+    type Listed = { money: number; remark?: string; recyclingBeanList: Array<{ type: string }> }
+    const listed = async (state: string) =>
+      (await post(app, '/qvapi/shopRecycling/shopPlatRecyclingList', { state, pageIndex: 1, pageSize: 10 }, shop.headers)).body.data as Listed[]
+    const [waiting, collected, rejected] = [await listed('0'), await listed('1'), await listed('2')]
+    expect(waiting.map((b) => b.recyclingBeanList.map((o) => o.type).sort())).toEqual([['0', '1']])
+    expect(collected.map((b) => [b.money, b.recyclingBeanList.length])).toEqual([[268.5, 2]])
+    expect(rejected[0]!.remark).toBeTruthy()
+    const ledger = await query<{ type: number; fen: number }>(app, 'SELECT type, SUM(money_fen) AS fen FROM facilitator_income WHERE facilitator_id = ? GROUP BY type', f)
+    const sum = (t: number) => Number(ledger.find((r) => Number(r.type) === t)?.fen ?? 0)
+    expect(sum(0)).toBe(26850)
+    expect(await balance(f)).toBe(sum(0) - sum(1))
+  })
 })

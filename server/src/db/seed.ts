@@ -14,6 +14,7 @@ import { ordersSeeder } from './seeds/orders'
 import { communitySeeder } from './seeds/community'
 import { shopOrdersSeeder } from './seeds/shop-orders'
 import { withdrawalsSeeder } from './seeds/withdrawals'
+import { platformOrdersSeeder } from './seeds/platform-orders'
 
 /*
  * Demo data. Each family adds one seeder to the list below (its module under db/seeds/). Seeders run
@@ -63,6 +64,7 @@ const seeders: Seeder[] = [
   communitySeeder,
   shopOrdersSeeder,
   withdrawalsSeeder,
+  platformOrdersSeeder,
   // families: add your seeder here
 ]
 

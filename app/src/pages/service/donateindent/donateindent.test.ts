@@ -19,7 +19,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 async function open(type: string, platform = createTestPlatform()) {
-  return { platform, ...(await openPage(listPage, `pages/service/donateindent/donateindent?type=${type}`, { platform })) }
+  return openPage(listPage, `pages/service/donateindent/donateindent?type=${type}`, { platform })
 }
 
 describe('donation order list', () => {
