@@ -26,22 +26,29 @@ async function consolePage(path: string) {
 describe('donation and platform orders in the browser', () => {
   it('confirms a waiting donation, which leaves the list and is collected at the service', async () => {
     const page = await consolePage('pages/service/donateindent/donateindent?type=0')
-    const first = page.locator('.cs-card').first()
+    const first = page.locator('.co__card').first()
     await first.waitFor()
     await page.locator('.dn__thumb img').first().waitFor()
     expect(await page.locator('text=NaN').count()).toBe(0)
     await shot(page, 'console-donations')
-    const id = ((await first.locator('.dn__id').textContent()) ?? '').replace(/\D/g, '')
+    const id = ((await first.locator('.co__id').textContent()) ?? '').replace(/\D/g, '')
     await first.getByRole('button', { name: '确认' }).click()
     await page.locator('.van-dialog', { hasText: '是否确认？' }).locator('.van-dialog__confirm').click()
     await expect.poll(() => page.getByText('确认成功').count()).toBe(1)
-    await expect.poll(() => page.locator('.dn__id', { hasText: `订单编号：${id} ` }).count()).toBe(0)
+    await expect.poll(() => page.locator('.co__id', { hasText: `订单编号：${id} ` }).count()).toBe(0)
     const row = await svc.app.db.selectFrom('recycling_order').select('state').where('id', '=', Number(id)).executeTakeFirstOrThrow()
     expect(row.state).toBe('2')
 
     await page.getByRole('tab', { name: '已确认' }).click()
-    await expect.poll(() => page.locator('.dn__id', { hasText: `订单编号：${id} ` }).count()).toBe(1)
+    await expect.poll(() => page.locator('.co__id', { hasText: `订单编号：${id} ` }).count()).toBe(1)
     expect(await page.getByRole('button', { name: '提交平台' }).count()).toBe(1)
+
+    // Its goods page shows each item's photos; a tap shows one full screen.
+    await page.locator('.co__card', { hasText: `订单编号：${id} ` }).locator('.dn__goods').click()
+    await expect.poll(() => hashOf(page)).toBe(`#/pages/service/donateindent/update?id=${id}&type=view`)
+    await expect.poll(() => page.locator('.du__pic .qv-img--loaded').count()).toBe(await page.locator('.du__pic').count())
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await shot(page, 'console-donation-goods')
   })
 
   it('walks the platform tabs, expands a batch, opens its details, and revokes it', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, openPage } from '@/platform/testing/harness'
 import { createTestPlatform } from '@/platform/testing'
+import { consoleOrder } from '@/pages/service/console-orders'
 import listPage, { donationGoods } from './donateindent/page'
 import goodsPage from './update/page'
 
@@ -45,30 +46,18 @@ describe('donation order list', () => {
     expect(platform.requestsTo(LIST)).toHaveLength(3)
   })
 
-  it('searches by the number as typed on the current tab; a refused list shows msg and opens the sign-in page', async () => {
-    const platform = createTestPlatform()
-    platform.reply(LIST, ok(page(1, 2, '1')), refused('请先登录'))
-    const { model } = await open('0', platform)
-    expect(model.state.state).toBe('1')
-    model.state.mobile = '1380'
-    await model.search()
-    expect(platform.lastBody(LIST)).toEqual({ type: '1', state: '1', pageIndex: 1, pageSize: 10, phone: '1380' })
-    expect(platform.toasts.at(-1)).toEqual({ title: '请先登录', icon: 'none' })
-    expect(platform.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/service/login/login' })
-  })
-
   it.each([
     [5, 5, true],
     [4, 4, false],
     [0, 0, false],
   ])('an order of %i items shows %i thumbnails, the count, and ">" only past four (%s)', (n, thumbs, more) => {
-    const goods = donationGoods(order('1', '1', n), 'https://files.test')
+    const goods = donationGoods(consoleOrder(order('1', '1', n)), 'https://files.test')
     expect(goods).toMatchObject({ count: n, more })
     expect(goods.thumbs).toHaveLength(thumbs)
     if (n) expect(goods.thumbs[0]).toBe('https://files.test/u/z0_s.png')
   })
 
-  it('confirms a waiting order once however often tapped; it leaves the list only when accepted', async () => {
+  it('confirms a waiting donation with its own texts, once however often tapped; it leaves the list only when accepted', async () => {
     const platform = createTestPlatform()
     platform.reply(LIST, ok(page(1, 3, '1')))
     platform.reply('/shopRecycling/shopRecyclingConfirm', refused('订单已确认'), ok(null))
@@ -83,42 +72,6 @@ describe('donation order list', () => {
     await model.confirm(first)
     expect(platform.toasts.at(-1)).toEqual({ title: '确认成功', icon: 'exception', duration: 850 })
     expect(model.state.infoList.map((o) => o.id)).toEqual(['2', '3'])
-  })
-
-  it('selects with "全选", hands over once on a double tap, then starts again at page 1; a refusal keeps the selection', async () => {
-    const platform = createTestPlatform()
-    platform.reply(LIST, ok(page(1, 10)), ok(page(11, 2)), ok([order('1')]))
-    platform.reply('/shopRecycling/shopSubPlatRecycling', refused('订单已提交'), ok(null))
-    const { model } = await open('1', platform)
-    await model.huishou()
-    expect(platform.modals).toEqual([])
-    model.onReachBottom()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(model.state.page).toBe(2)
-
-    const ids = model.state.infoList.map((o) => o.id)
-    model.checkboxChange(ids.slice(0, -1))
-    expect(model.state.selectAll).toBe(false)
-    model.checkboxChange(ids)
-    expect(model.state.selectAll).toBe(true)
-    model.selectAllChange(false)
-    expect(model.state.checkedArr).toEqual([])
-    model.checkboxChange(['3'])
-    model.selectAllChange(true)
-    expect(model.state.checkedArr).toEqual(['3', ...ids.filter((x) => x !== '3')])
-
-    platform.answerModal(true, true, true)
-    await Promise.all([model.huishou(), model.huishou()])
-    expect(platform.requestsTo('/shopRecycling/shopSubPlatRecycling')).toHaveLength(1)
-    const chosen = [...model.state.checkedArr]
-    expect(chosen).toHaveLength(12)
-    await model.huishou()
-    expect(platform.lastBody('/shopRecycling/shopSubPlatRecycling')).toEqual({ ids: chosen })
-    expect(platform.modals.at(-1)).toEqual({ content: '是否提交平台？' })
-    expect(platform.toasts.at(-1)).toEqual({ title: '提交平台成功', icon: 'exception', duration: 850 })
-    expect(model.state).toMatchObject({ page: 1, checkedArr: [], selectAll: false })
-    expect(platform.lastBody(LIST)).toMatchObject({ pageIndex: 1 })
-    expect(model.state.infoList.map((o) => o.id)).toEqual(['1'])
   })
 })
 

@@ -18,6 +18,8 @@ export default definePage((ctx) => {
     pageSize: 10,
     totalCount: 0,
     status: 'more' as LoadStatus,
+    /** False until the first page of the current tab has come back: the empty state waits for it. */
+    settled: false,
   })
   // The dialog and its call once at a time: a second tap would ask to revoke the same batch again.
   const guard = createSubmitGuard()
