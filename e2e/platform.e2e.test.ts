@@ -46,7 +46,10 @@ describe('donation and platform orders in the browser', () => {
     // Its goods page shows each item's photos; a tap shows one full screen.
     await page.locator('.co__card', { hasText: `订单编号：${id} ` }).locator('.dn__goods').click()
     await expect.poll(() => hashOf(page)).toBe(`#/pages/service/donateindent/update?id=${id}&type=view`)
-    await expect.poll(() => page.locator('.du__pic .qv-img--loaded').count()).toBe(await page.locator('.du__pic').count())
+    // The service makes each list-size copy on its first request, which takes a while on a busy machine.
+    const shown = () => page.locator('.du__pic img').evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0).length)
+    await page.locator('.du__pic').first().waitFor()
+    await expect.poll(shown, { timeout: 15000 }).toBe(await page.locator('.du__pic').count())
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'console-donation-goods')
   })
