@@ -59,6 +59,9 @@ async function engineReport(engine: 'sqlite' | 'postgres', url?: string): Promis
     const seen: CompiledQuery[] = []
     const log = (e: { level: string; query: CompiledQuery }) => void seen.push(e.query)
     let explain: Explain
+    // PostgreSQL reads a table of one page (the tag lists, the notices) rather than its index: how
+    // the same statement runs once the table has outgrown that, with sequential scans priced out.
+    let explainGrown: Explain | null = null
     let db: Kysely<Tables>
     let close: () => Promise<void>
     if (engine === 'sqlite') {
@@ -74,7 +77,15 @@ async function engineReport(engine: 'sqlite' | 'postgres', url?: string): Promis
         (await pool.query(`EXPLAIN (COSTS OFF) ${q.sql}`, q.parameters as unknown[])).rows.map((r) => String(r['QUERY PLAN']))
       const trgm = await pool.query(`SELECT show_trgm('保温杯') AS t, datctype FROM pg_database WHERE datname = current_database()`)
       console.log('pg_trgm of 保温杯:', JSON.stringify(trgm.rows[0]))
-      close = () => db.destroy()
+      const grown = new pg.Client({ connectionString: url })
+      await grown.connect()
+      await grown.query('SET enable_seqscan = off')
+      explainGrown = async (q) =>
+        (await grown.query(`EXPLAIN (COSTS OFF) ${q.sql}`, q.parameters as unknown[])).rows.map((r) => String(r['QUERY PLAN']))
+      close = async () => {
+        await grown.end()
+        await db.destroy()
+      }
     }
     try {
       await reads(db, engine, ids)
@@ -86,6 +97,12 @@ async function engineReport(engine: 'sqlite' | 'postgres', url?: string): Promis
         if (bad.length === 0) clean++
         lines.push('', q.sql.replace(/\s+/g, ' '), `  params: ${JSON.stringify(q.parameters)}`, ...plan.map((p) => `  | ${p}`))
         lines.push(`  => ${bad.length ? 'HAS ' + [...new Set(bad)].join(', ') : 'no full scan of goods, no sort'}`)
+        if (bad.length && explainGrown && !/\bgoods\b/.test(q.sql)) {
+          const grown = await explainGrown(q)
+          const still = verdict(engine, grown)
+          lines.push('  grown past one page (sequential scans off):', ...grown.map((p) => `  | ${p}`))
+          lines.push(`  => ${still.length ? 'HAS ' + [...new Set(still)].join(', ') : 'no sort once the table grows'}`)
+        }
       }
       lines.push('', `${clean} of ${seen.length} statements clean`)
       return lines.join('\n')
