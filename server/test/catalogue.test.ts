@@ -177,7 +177,7 @@ describe('goods list', () => {
 
 describe('counts kept between changes', () => {
   // Two services on one database: one lists, the other changes the catalogue behind its back.
-  type Case = [string, object, (db: FastifyInstance, ids: { a: number; b: number; cat: number; other: number }) => Promise<unknown>, number]
+  type Case = [string, { categoryId?: string } & Record<string, string>, (db: FastifyInstance, ids: { a: number; b: number; cat: number; other: number }) => Promise<unknown>, number]
   const cases: Case[] = [
     ['a goods added', {}, async (w, i) => insertGoods(w.db, w.ctx, { categoryId: i.cat, productName: '新杯', thumbUrl: '', specs: [{ name: '默认', priceFen: 900, point: 0, kucun: 1 }] }), 3],
     ['a goods unpublished', {}, (w, i) => query(w, 'UPDATE goods SET is_pub = 0 WHERE id = ?', i.a), 1],
@@ -188,6 +188,12 @@ describe('counts kept between changes', () => {
     }, 1],
     ['the last spec off the shelf', {}, (w, i) => query(w, 'UPDATE goods_sku SET state = 0 WHERE goods_id = ?', i.b), 1],
     ['moved to another category', { categoryId: 'CAT' }, (w, i) => query(w, 'UPDATE goods SET category_id = ? WHERE id = ?', i.other, i.a), 1],
+    // Only the tree changes: the list of the other category now takes in both goods.
+    ['a category moved under the listed one', { categoryId: 'OTHER' }, (w, i) => query(w, 'UPDATE goods_category SET parent_id = ? WHERE id = ?', i.other, i.cat), 2],
+    ['a subcategory added with goods', { categoryId: 'CAT' }, async (w, i) => {
+      const sub = await insertCategory(w.db, { parentId: i.cat, name: '新品' })
+      await insertGoods(w.db, w.ctx, { categoryId: sub, productName: '新杯', thumbUrl: '', specs: [{ name: '默认', priceFen: 900, point: 0, kucun: 1 }] })
+    }, 3],
     ['no longer recommended', { isTj: '1' }, (w, i) => query(w, 'UPDATE goods SET is_tj = 0 WHERE id = ?', i.b), 1],
     ['a day pick', { dayTj: '1' }, (w, i) => query(w, 'UPDATE goods SET day_tj = 1 WHERE id = ?', i.b), 1],
     ['renamed out of a search', { goodsKeys: '保温杯' }, (w, i) => query(w, 'UPDATE goods SET product_name = ? WHERE id = ?', '马克杯', i.a), 0],
@@ -208,7 +214,8 @@ describe('counts kept between changes', () => {
         insertGoods(reader.db, reader.ctx, { categoryId: cat, productName, thumbUrl: '', isTj: 1, specs: [{ name: '默认', priceFen: 4900, point: 0, kucun: 1 }], ...extra })
       const a = (await add('保温杯', {})).id
       const b = (await add('双肩包', { dayTj: 0 })).id
-      const body = { pageSize: 50, ...filter, ...('categoryId' in filter ? { categoryId: String(cat) } : {}) }
+      const listedCategory = 'categoryId' in filter ? { categoryId: String(filter.categoryId === 'OTHER' ? other : cat) } : {}
+      const body = { pageSize: 50, ...filter, ...listedCategory }
       const listed = async () => {
         const r = (await post(reader, '/qvapi/goods/goodsList', body)).body as Body
         return { count: r.count, shown: r.data.length }

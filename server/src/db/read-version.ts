@@ -1,21 +1,29 @@
 import type { DB } from './database'
 
 /*
- * Counts of large match sets, kept while the data they count stands as it was. Triggers move a
- * number in `read_version` with every change that could alter such a count (on any instance; on
- * PostgreSQL as the writing transaction commits), so a kept count is answered only while that
- * number is the one it was taken under: never stale, and counted again after any change.
+ * Answers worked out from data that rarely changes (the count of a large match set, a category's
+ * subtree), kept while that data stands as it was. Triggers move a number in `read_version` with
+ * every change that could alter such an answer (on any instance; on PostgreSQL as the writing
+ * transaction commits), so a kept answer is given only while that number is the one it was worked
+ * out under: never stale, and worked out again after any change.
  */
 
 export type ReadScope = 'goods_listing'
 
-interface Kept {
-  version: number
-  count: number
+/** The scope's number as read for one request; null inside a transaction, where nothing is kept. */
+export interface ReadMark {
+  db: DB
+  scope: ReadScope
+  version: number | null
 }
 
-/** Counts kept per database handle, the least recently asked going first. */
-const keptCounts = new WeakMap<DB, Map<string, Kept>>()
+interface Kept {
+  version: number
+  value: unknown
+}
+
+/** Answers kept per database handle, the least recently asked going first. */
+const keptAnswers = new WeakMap<DB, Map<string, Kept>>()
 const keepAtMost = 1000
 
 /** The current number of the scope. */
@@ -25,24 +33,29 @@ export async function readVersion(db: DB, scope: ReadScope): Promise<number> {
 }
 
 /**
- * The count `key` stands for: the kept one while the scope's number has not moved, else `count()`.
- * The number is read before counting, so a change committed meanwhile only makes the next call
- * count again. Inside a transaction nothing is kept: its changes may still be rolled back.
+ * Reads the scope's number once, for the kept answers of one request. Read before anything is
+ * worked out, so a change committed meanwhile only makes the next request work it out again.
+ * Inside a transaction nothing is kept: its changes may still be rolled back.
  */
-export async function keptCount(db: DB, scope: ReadScope, key: string, count: () => Promise<number>): Promise<number> {
-  if (db.isTransaction) return count()
-  let kept = keptCounts.get(db)
-  if (!kept) keptCounts.set(db, (kept = new Map()))
+export async function markRead(db: DB, scope: ReadScope): Promise<ReadMark> {
+  return { db, scope, version: db.isTransaction ? null : await readVersion(db, scope) }
+}
+
+/** The answer `key` stands for: the kept one while the number has not moved, else `work()`. */
+export async function kept<T>(mark: ReadMark, key: string, work: () => Promise<T>): Promise<T> {
+  const { db, scope, version } = mark
+  if (version === null) return work()
+  let answers = keptAnswers.get(db)
+  if (!answers) keptAnswers.set(db, (answers = new Map()))
   const id = scope + '\u0000' + key
-  const version = await readVersion(db, scope)
-  const hit = kept.get(id)
-  kept.delete(id)
+  const hit = answers.get(id)
+  answers.delete(id)
   if (hit && hit.version === version) {
-    kept.set(id, hit)
-    return hit.count
+    answers.set(id, hit)
+    return hit.value as T
   }
-  const n = await count()
-  if (kept.size >= keepAtMost) kept.delete(kept.keys().next().value!)
-  kept.set(id, { version, count: n })
-  return n
+  const value = await work()
+  if (answers.size >= keepAtMost) answers.delete(answers.keys().next().value!)
+  answers.set(id, { version, value })
+  return value
 }

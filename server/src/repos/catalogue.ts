@@ -4,7 +4,7 @@ import { sql } from '../db/database'
 import type { RawBuilder } from 'kysely'
 import type { ServiceContext } from '../context'
 import { refuse } from '../domain/refusal'
-import { keptCount } from '../db/read-version'
+import { kept, markRead } from '../db/read-version'
 import { sanitizeHtml } from '../sanitize-html'
 
 /** Fen on the wire as yuan, a number such as 12.5. */
@@ -183,7 +183,7 @@ function pieceMatch(ctx: ServiceContext, word: string, lead: boolean): RawBuilde
     [...w].length === 2
       ? sql`SELECT goods_id FROM goods_gram WHERE gram = ${w}`
       : sql`SELECT goods_id FROM goods_gram WHERE gram BETWEEN ${w} AND ${w + '\u{10FFFF}'}`
-  return lead || ctx.engine === 'postgres' ? sql<boolean>`g.id IN (${pieces})` : sql<boolean>`+g.id IN (${pieces})`
+  return lead ? sql<boolean>`g.id IN (${pieces})` : sql<boolean>`+g.id IN (${pieces})`
 }
 
 export async function listGoods(
@@ -197,9 +197,11 @@ export async function listGoods(
   if (q.dayTj) filters.push(() => sql<boolean>`g.day_tj = 1`)
   if (q.isTj) filters.push(() => sql<boolean>`g.is_tj = 1`)
   const cat = (q.categoryId ?? '').trim()
+  if (cat !== '' && !/^\d{1,12}$/.test(cat)) return { list: [], count: 0 }
+  // The subtree and the count are kept until the catalogue changes.
+  const mark = await markRead(db, 'goods_listing')
   if (cat !== '') {
-    if (!/^\d{1,12}$/.test(cat)) return { list: [], count: 0 }
-    const found = await categoryAndBelow(db, Number(cat))
+    const found = await kept(mark, 'below:' + cat, () => categoryAndBelow(db, Number(cat)))
     // No such category: nothing to list (and PostgreSQL refuses an empty IN list).
     if (found.length === 0) return { list: [], count: 0 }
     const ids = sql.join(found)
@@ -219,11 +221,11 @@ export async function listGoods(
   if (high !== null) filters.push(() => sql<boolean>`g.price_fen <= ${high}`)
   const matching = (lead: boolean) => filters.reduce((w, f) => w.where(f(lead)), db.selectFrom('goods as g').where(listed))
 
-  // The count runs on the filters' own indexes, and is kept until the catalogue changes: a large
-  // match set costs a look at every match, the page only its first rows.
+  // The count runs on the filters' own indexes, and is kept: a large match set costs a look at
+  // every match, the page only its first rows.
   const counting = matching(true).select((eb) => eb.fn.countAll<number>().as('n'))
   const { sql: text, parameters } = counting.compile()
-  const count = await keptCount(db, 'goods_listing', text + '\u0000' + JSON.stringify(parameters), async () =>
+  const count = await kept(mark, 'count:' + text + '\u0000' + JSON.stringify(parameters), async () =>
     Number((await counting.executeTakeFirstOrThrow()).n),
   )
   if (count === 0 || (q.pageIndex - 1) * q.pageSize >= count) return { list: [], count }

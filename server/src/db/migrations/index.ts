@@ -24,4 +24,5 @@ export const migrationSteps: readonly string[] = [
   '080_console_ledger',
   '081_listing_version',
   '082_short_words',
+  '083_category_version',
 ]
