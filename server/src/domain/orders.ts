@@ -236,6 +236,8 @@ export async function cancelOrder(db: DB, ctx: ServiceContext, orderId: number, 
   return atomically(db, async (trx) => {
     const o = await trx.selectFrom('goods_order').select(['member_id', 'pay_point']).where('id', '=', orderId).executeTakeFirst()
     if (!o || (memberId !== undefined && o.member_id !== memberId)) refuse('订单不存在')
+    // The member's lock before any stock row, in the order a new order takes them, or the two deadlock.
+    await lockKey(trx, ctx.engine, `member:${o.member_id}`)
     if (!(await claimOrder(trx, orderId, [1], { state: 5, cancelled_at: ctx.now() }))) return false
     await giveBack(trx, ctx, orderId, o.member_id, 'cancel', o.pay_point)
     return true
@@ -364,6 +366,7 @@ export async function acceptReturn(
   return atomically(db, async (trx) => {
     const r = await trx.selectFrom('goods_order_return').select(['order_id', 'member_id']).where('id', '=', returnId).executeTakeFirst()
     if (!r) refuse('退款申请不存在')
+    await lockKey(trx, ctx.engine, `member:${r.member_id}`)
     const o = await trx.selectFrom('goods_order').select(['paid_fen', 'pay_point']).where('id', '=', r.order_id).executeTakeFirstOrThrow()
     const fen = refundFen ?? o.paid_fen
     if (!Number.isInteger(fen) || fen < 0) refuse('退款金额无效')
