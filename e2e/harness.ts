@@ -46,13 +46,26 @@ export interface PhonePage extends Page {
   foreignRequests: string[]
 }
 
-// Every content-policy violation of any page this test file opened; e2e/setup.ts fails the test
-// that saw one, so a screen that needs what the policy refuses cannot pass unnoticed.
+// Every content-policy violation, uncaught page error and request to another origin of any page
+// this test file opened; e2e/setup.ts fails the test that saw one, so a screen that needs what the
+// policy refuses, throws, or reaches past its own origin cannot pass unnoticed.
 const policyViolations: string[] = []
+const pageErrors: string[] = []
+const foreignRequests: string[] = []
 
 /** The violations seen since the last call, emptying the record. */
 export function takePolicyViolations(): string[] {
   return policyViolations.splice(0)
+}
+
+/** Uncaught errors and unhandled rejections of pages, with the screen they happened on. */
+export function takePageErrors(): string[] {
+  return pageErrors.splice(0)
+}
+
+/** Requests to any origin but the service's. */
+export function takeForeignRequests(): string[] {
+  return foreignRequests.splice(0)
 }
 
 async function watchPolicy(page: Page): Promise<void> {
@@ -85,8 +98,12 @@ export async function phonePage(browser: Browser, svc: Service, path = '/', init
   const origin = new URL(svc.url).origin
   page.on('request', (req) => {
     const u = req.url()
-    if (!u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:')) page.foreignRequests.push(u)
+    if (!u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:')) {
+      page.foreignRequests.push(u)
+      foreignRequests.push(u)
+    }
   })
+  page.on('pageerror', (e) => pageErrors.push(`${e.name}: ${e.message} at ${new URL(page.url()).hash || page.url()}`))
   if (init) await init(page)
   await page.goto(svc.url + path)
   await page.waitForSelector('#qv-splash', { state: 'detached' })

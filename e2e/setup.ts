@@ -1,7 +1,9 @@
 import { afterEach, expect } from 'vitest'
-import { takePolicyViolations } from './harness'
+import { takeForeignRequests, takePageErrors, takePolicyViolations } from './harness'
 
-// A page that broke the content policy fails the test that drove it.
+// A page that broke the content policy, threw an error nothing caught or reached another origin
+// fails the test that drove it.
 afterEach(() => {
-  expect(takePolicyViolations(), 'content-security-policy violations').toEqual([])
+  const seen = { policyViolations: takePolicyViolations(), pageErrors: takePageErrors(), foreignRequests: takeForeignRequests() }
+  expect(seen).toEqual({ policyViolations: [], pageErrors: [], foreignRequests: [] })
 })
