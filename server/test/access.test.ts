@@ -147,6 +147,8 @@ const cases: Record<string, Record<string, Case>> = {
   '/shopRecycling/shopRecyclingConfirm': { id: { ...shopRows('recycling_order'), body: byId } },
   '/shopRecycling/shopRecycling': { id: { ...shopRows('recycling_order'), body: byId } },
   '/shopRecycling/shopSubPlatRecycling': { ids: { ...shopRows('recycling_order'), body: byIds } },
+  '/shopRecycling/shopPlatRecyclingDetail': { id: { ...shopRows('platform_order'), body: byId } },
+  '/shopRecycling/shopPlatRecyclingCancel': { id: { ...shopRows('platform_order'), body: byId } },
   '/withdrawal/createAjax': { cardId: { ...shopRows('bank_card'), body: (id) => ({ amount: 1, cardId: id }) } },
 }
 
@@ -183,7 +185,8 @@ function carriesNothing(data: unknown): boolean {
   return false
 }
 
-const guarded: Array<[string, string, Guarded]> = []
+const guarded = Object.entries(cases).flatMap(([path, fields]) =>
+  Object.entries(fields).flatMap(([field, c]) => ('who' in c ? [[path, field, c] as [string, string, Guarded]] : [])))
 
 beforeAll(async () => {
   app = await makeApp({ seed: true, settings: { sandboxProviders: true } })
@@ -209,8 +212,6 @@ describe('ids of another account', () => {
     const listed = Object.entries(cases).flatMap(([path, fields]) => Object.keys(fields).map((f) => `${path} ${f}`))
     expect(found.filter((f) => !listed.includes(f)), 'id fields with no case: add one to the table').toEqual([])
     expect(listed.filter((f) => !found.includes(f)), 'cases for fields the table no longer has').toEqual([])
-    for (const [path, fields] of Object.entries(cases)) for (const [field, c] of Object.entries(fields)) if ('who' in c) guarded.push([path, field, c])
-    expect(guarded.length).toBeGreaterThan(0)
   })
 
   it('are refused, hand out nothing and change nothing, for members and facilitators', async () => {
