@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { engineOptions, makeApp, post, queryOne } from './helpers'
+import { engineOptions, makeApp, onPostgres, post, queryOne, testDatabaseUrl } from './helpers'
 import BetterSqlite from 'better-sqlite3'
 import { DatabaseError, migrateSqlite, openDatabase, portableToPostgres, sql, stepSql } from '../src/db/database'
 import { migrationSteps } from '../src/db/migrations'
@@ -95,6 +95,26 @@ describe('database', () => {
     expect(err).toBeInstanceOf(DatabaseError)
     expect((err as Error).message).toMatch(/^cannot reach PostgreSQL at postgres:\/\/qivara:\*\*\*@127\.0\.0\.1:1\/qivara/)
     expect((err as Error).message).not.toContain('very-secret-pw')
+  })
+
+  it.runIf(onPostgres)('a prepared statement whose table changed shape fails once, then is prepared anew', async () => {
+    const schema = `t_${createHash('md5').update(String(Math.random())).digest('hex').slice(0, 12)}`
+    // One connection, so that every call meets the statement it prepared before.
+    const opened = await openDatabase({ url: testDatabaseUrl, schema, poolSize: 1 })
+    try {
+      await sql`CREATE TABLE shape (id BIGINT PRIMARY KEY, a TEXT)`.execute(opened.db)
+      await sql`INSERT INTO shape VALUES (1, 'x')`.execute(opened.db)
+      const read = async () => (await sql`SELECT * FROM shape WHERE id = ${1}`.execute(opened.db)).rows
+      expect(await read()).toEqual([{ id: 1, a: 'x' }])
+      // Another instance's migration adds a column.
+      await sql`ALTER TABLE shape ADD COLUMN b TEXT`.execute(opened.db)
+      await expect(read()).rejects.toThrow(/cached plan/)
+      expect(await read()).toEqual([{ id: 1, a: 'x', b: null }])
+      expect(await read()).toEqual([{ id: 1, a: 'x', b: null }])
+    } finally {
+      await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(opened.db)
+      await opened.close()
+    }
   })
 
   it('turns portable SQL into PostgreSQL: generated ids and 64-bit whole numbers', () => {
