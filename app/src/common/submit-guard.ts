@@ -15,8 +15,8 @@ export interface SubmitGuard {
 }
 
 /**
- * `releaseAfterMs`: a call answered with a failed HTTP status never completes; the guard opens
- * again after the service client's own time-out so the member can try once more.
+ * `releaseAfterMs`: a task that never completes (a call answered with a session code, which leaves
+ * the page) still opens the guard again after the service client's own time-out.
  */
 export function createSubmitGuard(releaseAfterMs = TIMEOUT_MS): SubmitGuard {
   const busy = ref(false)

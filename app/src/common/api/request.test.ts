@@ -102,7 +102,9 @@ describe('service client: replies', () => {
     { name: 'code 1001', reply: { body: { code: 1001, msg: '', data: null } }, completes: 'never', redirect: '/pages/login/index', removed: 'userToken' },
     { name: 'code "1001" as text with status 401', reply: { status: 401, body: { code: '1001' } }, completes: 'never', redirect: '/pages/login/index', removed: 'userToken' },
     { name: 'status 500 with code 1003', reply: { status: 500, body: { code: 1003 } }, completes: 'never', redirect: '/pages/service/login/login', removed: 'shopToken' },
-    { name: 'status 502 without a session code', reply: { status: 502, body: '<html>' }, completes: 'never', toast: '获取数据失败' },
+    // The success path does not run, yet the call ends: a screen waiting for it can stop waiting.
+    { name: 'status 502 without a session code', reply: { status: 502, body: '<html>' }, completes: 'rejects', toast: '获取数据失败' },
+    { name: 'status 500 with a refusal body', reply: { status: 500, body: { code: 500, msg: 'x', data: null } }, completes: 'rejects', toast: '获取数据失败' },
     { name: 'no reply at all', reply: { transport: 'timeout' }, completes: 'rejects', toast: '请求接口失败' },
   ]
 
@@ -123,9 +125,9 @@ describe('service client: replies', () => {
     for (const key of ['userToken', 'shopToken']) expect(platform.store.has(key)).toBe(key !== c.removed)
   })
 
-  it('a transport failure that nobody handles is not an unhandled rejection', async () => {
+  it.each([{ transport: 'offline' as const }, { status: 503, body: '' }])('a failure that nobody handles is not an unhandled rejection (%o)', async (reply) => {
     const { platform, request } = client()
-    platform.reply('/member/memberInfo', { transport: 'offline' })
+    platform.reply('/member/memberInfo', reply)
     const seen: unknown[] = []
     const onUnhandled = (e: unknown) => seen.push(e)
     process.on('unhandledRejection', onUnhandled)

@@ -59,6 +59,17 @@ export class UploadFailed extends Error {
   }
 }
 
+/**
+ * A reply with an HTTP status other than 200 (and no session code): the member has been told
+ * "获取数据失败"; the call fails with this so that a screen waiting for it can stop waiting.
+ */
+export class HttpStatusError extends Error {
+  constructor(readonly statusCode: number) {
+    super(`HTTP ${statusCode}`)
+    this.name = 'HttpStatusError'
+  }
+}
+
 export const TIMEOUT_MS = 60000
 const MEMBER_LOGIN = 'pages/login/index'
 const SHOP_LOGIN = 'pages/service/login/login'
@@ -119,7 +130,9 @@ export function createServiceClient(platform: Platform, api: ApiConfig): Service
         }
         if (res.statusCode !== 200) {
           ui.toast({ title: '获取数据失败', icon: 'none' })
-          return never<Envelope<T>>()
+          // The caller's success path does not run, as for a lost connection; but the call ends,
+          // or a screen would say "正在加载..." for as long as it is open.
+          throw new HttpStatusError(res.statusCode)
         }
         return res.data as Envelope<T>
       },

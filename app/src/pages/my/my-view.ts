@@ -75,14 +75,14 @@ function createMemberCenter(ctx: PageContext) {
 
   async function getMemberInfo() {
     const res = await request.post('/member/memberInfo')
-    if (!isOk(res)) return
     const data = res.data
+    if (!isOk(res) || !data) return
     state.info = { ...state.info, ...data, headImg: data.headImg ? ctx.api.imageUrl(data.headImg) : '' }
   }
 
   async function getMemberCenter() {
     const res = await request.post('/member/memberCenter')
-    if (!isOk(res)) return
+    if (!isOk(res) || !res.data) return
     const next = { ...state.memberCenter }
     for (const k of COUNTERS) next[k] = String(res.data[k])
     state.memberCenter = next
@@ -90,12 +90,16 @@ function createMemberCenter(ctx: PageContext) {
 
   async function getPhoneService() {
     const res = await request.post('/tagType/info', { id: CUSTOMER_SERVICE_TAG })
-    if (isOk(res)) state.phoneService = res.data.ftitle
+    if (isOk(res) && res.data) state.phoneService = res.data.ftitle
   }
 
+  // A failed call has been reported by the client and the page's failure line; the center keeps
+  // what it showed.
+  const settle = (p: Promise<void>) => void p.catch(() => {})
+
   function reload() {
-    void getMemberInfo()
-    void getMemberCenter()
+    settle(getMemberInfo())
+    settle(getMemberCenter())
   }
 
   function onRefresh() {
@@ -113,9 +117,9 @@ function createMemberCenter(ctx: PageContext) {
 
   function onMounted() {
     // Three calls at once; each fills its part when its reply arrives.
-    void getMemberInfo()
-    void getMemberCenter()
-    void getPhoneService()
+    settle(getMemberInfo())
+    settle(getMemberCenter())
+    settle(getPhoneService())
   }
 
   function onUnmounted() {

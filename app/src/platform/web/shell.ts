@@ -1,4 +1,5 @@
 import { layoutWidth } from '@/common/layout'
+import { HttpStatusError } from '@/common/api/request'
 import { TransportError } from '../types'
 
 /**
@@ -15,7 +16,7 @@ export function installWebShell(): { origin: string; closeSplash(): void } {
   window.addEventListener('resize', setLayoutUnit)
   // A failed call is reported by its toast; nothing else is owed to the console.
   window.addEventListener('unhandledrejection', (e) => {
-    if (e.reason instanceof TransportError) e.preventDefault()
+    if (e.reason instanceof TransportError || e.reason instanceof HttpStatusError) e.preventDefault()
   })
   console.log('App Launch')
   console.log('App Show')
