@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { EventChannel, Platform, Query, ShareHandler } from '../platform/types'
+import type { EventChannel, Listener, Platform, Query, ShareHandler } from '../platform/types'
+import { watchCalls, type CallWatch } from './call-watch'
 import { createContext, type AppServices } from './context'
 import { runHook, type PageContext, type PageModel } from './page'
 import { applyShare } from './share'
@@ -60,7 +61,9 @@ export class PageHost {
   readonly params: Array<[string, string]>
   readonly query: Query
   /** What a view draws from the page's life. */
-  readonly status = reactive({ refreshing: false })
+  readonly status = reactive({ refreshing: false, heardOpener: false })
+  /** The page's service calls, watched so that the page can say when its loading failed. */
+  readonly calls: CallWatch
   /** Resolves once the screen is attached and its load has started. */
   readonly loaded: Promise<void>
   model: PageModel | null = null
@@ -88,7 +91,11 @@ export class PageHost {
     this.query = spec.query
     this.bottom = spec.window?.bottom ?? DEFAULT_BOTTOM_DISTANCE
     this.platform = services.platform
-    this.ctx = createContext(services, { route: spec.route, query: spec.query, channel: spec.channel })
+    this.calls = watchCalls(services.request)
+    this.ctx = createContext(
+      { ...services, request: this.calls.client },
+      { route: spec.route, query: spec.query, channel: this.noteOpener(spec.channel) },
+    )
     this.loaded = new Promise((resolve) => (this.resolveLoaded = resolve))
   }
 
@@ -140,6 +147,7 @@ export class PageHost {
     this.onTop = false
     this.shownToModel = false
     this.status.refreshing = false
+    this.calls.dispose()
     if (wasLoaded) this.run(() => this.model?.onUnload?.())
     // A page closed before its screen arrived still lets its opener go on.
     this.resolveLoaded()
@@ -173,6 +181,31 @@ export class PageHost {
   /** Resolves when every event started so far has finished its work (tests wait on this). */
   async settled(): Promise<void> {
     while (this.running.size) await Promise.all([...this.running])
+  }
+
+  /**
+   * Notes when the opener hands the page a record: such a page cannot be loaded again from its
+   * route alone, as the record would not come a second time.
+   */
+  private noteOpener(channel: EventChannel): EventChannel {
+    const wrapped = new WeakMap<Listener, Listener>()
+    const wrap = (fn: Listener): Listener => {
+      let w = wrapped.get(fn)
+      if (!w) {
+        w = (...args) => {
+          this.status.heardOpener = true
+          fn(...args)
+        }
+        wrapped.set(fn, w)
+      }
+      return w
+    }
+    return {
+      emit: (name, ...args) => channel.emit(name, ...args),
+      on: (name, fn) => channel.on(name, wrap(fn)),
+      once: (name, fn) => channel.once(name, wrap(fn)),
+      off: (name, fn) => (fn ? channel.off(name, wrapped.get(fn) ?? fn) : channel.off(name)),
+    }
   }
 
   private live() {

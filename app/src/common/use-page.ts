@@ -1,4 +1,5 @@
-import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue'
+import { computed, inject, onMounted, onUnmounted, type ComputedRef, type InjectionKey } from 'vue'
+import type { CallWatchState } from './call-watch'
 import type { PageContext, PageFactory, PageModel, ViewFactory, ViewModel } from './page'
 import { runHook } from './page'
 
@@ -8,6 +9,8 @@ export interface FrameHandle {
   /** The screen's model; null for a screen that is still being built. */
   attach(model: PageModel | null): void
   mounted(): void
+  /** How the page's service calls are going (absent where a test draws a screen on its own). */
+  calls?: CallWatchState
 }
 
 export const FRAME: InjectionKey<FrameHandle> = Symbol('page-frame')
@@ -36,4 +39,13 @@ export function useView<M extends ViewModel>(factory: ViewFactory<M>): M {
   onMounted(() => void runHook(ctx.platform, () => model.onMounted?.()))
   onUnmounted(() => void runHook(ctx.platform, () => model.onUnmounted?.()))
   return model
+}
+
+/**
+ * Whether a call of this page has failed and not since answered well. A view shows its empty state
+ * only when this is false: a list that never came is not an empty list.
+ */
+export function usePageFault(): ComputedRef<boolean> {
+  const frame = inject(FRAME, null)
+  return computed(() => !!frame?.calls?.fault)
 }
