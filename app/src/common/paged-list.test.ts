@@ -106,4 +106,54 @@ describe('paged list', () => {
     paging.refresh()
     expect(state.settled).toBe(false)
   })
+
+  describe('tells a page that did not come from an empty list', () => {
+    type Reply = unknown
+    function envelopeList() {
+      const state = { page: 1, status: 'more' as LoadStatus, settled: false, failed: false, items: [] as unknown[] }
+      let next: () => Promise<Reply> = () => Promise.resolve({ code: 200, msg: '', data: [] })
+      const paging = createPagedList<Reply>({
+        state,
+        fetch: () => next(),
+        apply: (r) => {
+          const data = (r as { data?: unknown })?.data
+          if (Array.isArray(data)) state.items.push(...data)
+        },
+        exhausted: () => false,
+        clear: () => (state.items = []),
+      })
+      return { state, paging, answer: (f: () => Promise<Reply>) => (next = f) }
+    }
+
+    it.each([
+      { name: 'an empty page', reply: () => Promise.resolve({ code: 200, msg: '', data: [] }), failed: false },
+      { name: 'code 200 as text with a page', reply: () => Promise.resolve({ code: '200', msg: '', data: [1] }), failed: false },
+      { name: 'no connection', reply: () => Promise.reject(new Error('offline')), failed: true },
+      { name: 'a refusal', reply: () => Promise.resolve({ code: 201, msg: '无权查看', data: null }), failed: true },
+      { name: 'a reply that is not the envelope', reply: () => Promise.resolve('<html>502</html>'), failed: true },
+      { name: 'success without data', reply: () => Promise.resolve({ code: 200, msg: 'ok' }), failed: true },
+    ])('$name: failed $failed', async ({ reply, failed }) => {
+      const { state, paging, answer } = envelopeList()
+      answer(reply)
+      await paging.load()
+      expect(state).toMatchObject({ settled: true, failed })
+    })
+
+    it('"重新加载" asks for the same page again and clears the failure once it comes', async () => {
+      const { state, paging, answer } = envelopeList()
+      answer(() => Promise.resolve({ code: 200, msg: '', data: ['a'] }))
+      await paging.load()
+      state.page = 2
+      answer(() => Promise.reject(new Error('reset')))
+      await paging.load()
+      expect(state).toMatchObject({ failed: true, items: ['a'] })
+      const asked: number[] = []
+      answer(() => (asked.push(state.page), Promise.resolve({ code: 200, msg: '', data: ['b'] })))
+      await paging.retry()
+      expect(asked).toEqual([2])
+      expect(state).toMatchObject({ failed: false, items: ['a', 'b'] })
+      paging.refresh()
+      expect(state.failed).toBe(false)
+    })
+  })
 })

@@ -5,6 +5,8 @@
  * starts over at once.
  */
 
+import { isOk } from './reply'
+
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 export const PAGE_DELAY_MS = 1000
 
@@ -16,6 +18,12 @@ interface PagedState {
    * skeleton meanwhile, and its empty state only once the list is known to be empty.
    */
   settled?: boolean
+  /**
+   * The last page asked for did not come: no reply, a failed status, a refusal, or a reply that
+   * carries no list. A view shows its failure state with "重新加载" instead of its empty state,
+   * which belongs to a list the service said is empty.
+   */
+  failed?: boolean
 }
 
 export interface PagedListOptions<R> {
@@ -30,6 +38,8 @@ export interface PagedListOptions<R> {
   clear: () => void
   /** How long the bottom waits before the next page (PAGE_DELAY_MS unless the screen says otherwise). */
   nextDelayMs?: number
+  /** Whether a reply is a page of the list (default: a code-200 envelope whose `data` is a list, or a list). */
+  usable?: (reply: R) => boolean
 }
 
 export interface PagedList {
@@ -47,8 +57,15 @@ export interface PagedList {
    * page 1 loads, then `after`.
    */
   refresh(hooks?: { before?: () => void; after?: () => void; keepStatus?: boolean }): void
+  /** Asks again for the page that failed (the failure state's "重新加载"). */
+  retry(): Promise<void>
   /** Forgets a pending wait and any page on its way (the screen is gone). */
   dispose(): void
+}
+
+function isPage(reply: unknown): boolean {
+  if (Array.isArray(reply)) return true
+  return !!reply && typeof reply === 'object' && isOk(reply as { code?: unknown }) && Array.isArray((reply as { data?: unknown }).data)
 }
 
 export function createPagedList<R>(opts: PagedListOptions<R>): PagedList {
@@ -71,7 +88,13 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList {
     busy = false
     state.page = 1
     if ('settled' in state) state.settled = false
+    if ('failed' in state) state.failed = false
     opts.clear()
+  }
+
+  const usable = opts.usable ?? isPage
+  const setFailed = (failed: boolean) => {
+    if ('failed' in state) state.failed = failed
   }
 
   async function run(): Promise<void> {
@@ -79,9 +102,14 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList {
     busy = true
     try {
       const reply = await opts.fetch()
-      if (mine === generation) opts.apply(reply)
+      if (mine === generation) {
+        opts.apply(reply)
+        setFailed(!usable(reply))
+      }
     } catch {
-      // The service client has already shown its toast; the list stays as it was.
+      // The service client has already shown its toast; the list keeps what it has, and says the
+      // page did not come.
+      if (mine === generation) setFailed(true)
     } finally {
       if (mine === generation) {
         busy = false
@@ -118,6 +146,12 @@ export function createPagedList<R>(opts: PagedListOptions<R>): PagedList {
         hooks.before?.()
         void run().then(() => hooks.after?.())
       }, PAGE_DELAY_MS)
+    },
+    retry() {
+      stopWaiting()
+      setFailed(false)
+      if (state.status === 'noMore') state.status = 'more'
+      return run()
     },
     dispose() {
       stopWaiting()
