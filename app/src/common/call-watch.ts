@@ -16,6 +16,8 @@ export interface CallWatchState {
   fault: CallFault | null
   /** Whether the failed call was part of the page's own loading (safe to load the page again). */
   faultWhileLoading: boolean
+  /** Failure states the screen draws itself (a list's "重新加载"): the page need not say it twice. */
+  screenSays: number
 }
 
 export interface CallWatch {
@@ -50,7 +52,7 @@ const isAbsolute = (path: string) => path.startsWith('http://') || path.startsWi
  * (a retried search, the next pull-down) clears its fault.
  */
 export function watchCalls(inner: ServiceClient, slowAfterMs = SLOW_AFTER_MS): CallWatch {
-  const state = reactive<CallWatchState>({ slow: false, fault: null, faultWhileLoading: false })
+  const state = reactive<CallWatchState>({ slow: false, fault: null, faultWhileLoading: false, screenSays: 0 })
   const failed = new Map<string, { fault: CallFault; loading: boolean }>()
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let slowCalls = 0

@@ -49,3 +49,14 @@ export function usePageFault(): ComputedRef<boolean> {
   const frame = inject(FRAME, null)
   return computed(() => !!frame?.calls?.fault)
 }
+
+/** A failure state the screen draws while it is shown, so the page's own failure line stands aside. */
+export function useOwnFailureState(): void {
+  const frame = inject(FRAME, null)
+  onMounted(() => {
+    if (frame?.calls) frame.calls.screenSays += 1
+  })
+  onUnmounted(() => {
+    if (frame?.calls) frame.calls.screenSays -= 1
+  })
+}

@@ -12,6 +12,8 @@ export default defineView((ctx) => {
     numberCount: 1 as number,
     noticelist: [] as string[],
     recyclingrules: [] as { title: string; note: string }[],
+    /** The rules have come: only then is an empty list of them worth saying. */
+    rulesLoaded: false,
     recoverymore: false,
     standard: emptyStandard(),
     show: false,
@@ -25,6 +27,7 @@ export default defineView((ctx) => {
       title: text(e.title),
       note: text(e.infoDescription),
     }))
+    state.rulesLoaded = true
   }
 
   async function getCount() {

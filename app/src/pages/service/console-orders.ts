@@ -66,6 +66,7 @@ export function consoleOrderList(ctx: PageContext, opts: ConsoleListOptions) {
     checkedArr: [] as string[],
     selectAll: false,
     status: 'more' as LoadStatus,
+    failed: false,
     /** False until the first page of the current list has come back: the empty state waits for it. */
     settled: false,
     permissionID: 'CALL_PHONE' as string,
@@ -128,6 +129,8 @@ export function consoleOrderList(ctx: PageContext, opts: ConsoleListOptions) {
     },
     onReady: () => paging.load(),
     onReachBottom: () => paging.next(),
+    /** The failure state's "重新加载": the page that did not come, asked again. */
+    retryList: () => paging.retry(),
     onUnload() {
       paging.dispose()
       prompt.dispose()

@@ -58,6 +58,7 @@ export function ownPostsPage(kind: 0 | 1 = 0) {
       pageSize: 10,
       totalCount: 0,
       status: 'more' as LoadStatus,
+      failed: false,
       loaded: false,
       showYear: false,
     })
@@ -118,6 +119,8 @@ export function ownPostsPage(kind: 0 | 1 = 0) {
       state,
       onReady: () => paging.load(),
       onReachBottom: () => paging.next(),
+      /** The failure state's "重新加载": the page that did not come, asked again. */
+      retryList: () => paging.retry(),
       onPullDownRefresh: () =>
         paging.refresh({ before: () => ctx.ui.hideToast(), after: () => ctx.nav.stopPullDownRefresh(), keepStatus: true }),
       onUnload: () => paging.dispose(),

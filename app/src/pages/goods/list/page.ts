@@ -26,6 +26,7 @@ export default definePage((ctx) => {
     pageSize: PAGE_SIZE,
     totalCount: 0,
     status: 'more' as LoadStatus,
+    failed: false,
     settled: false,
     goodsList: [] as ListEntry[],
     /** The price-range filter popup. */
@@ -116,6 +117,8 @@ export default definePage((ctx) => {
     },
     onReady: getLoadData,
     onReachBottom: () => paging.next(),
+    /** The failure state's "重新加载": the page that did not come, asked again. */
+    retryList: () => paging.retry(),
     onPullDownRefresh: () => paging.refresh({ before: () => ui.hideToast(), after: () => nav.stopPullDownRefresh() }),
     onUnload: () => paging.dispose(),
     getLoadData,

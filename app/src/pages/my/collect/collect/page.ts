@@ -12,6 +12,7 @@ export default definePage((ctx) => {
     page: 1,
     pageSize: 10,
     status: 'more' as LoadStatus,
+    failed: false,
     settled: false,
     totalCount: 0,
   })
@@ -36,6 +37,8 @@ export default definePage((ctx) => {
     state,
     onReady: getList,
     onReachBottom: () => paging.next(),
+    /** The failure state's "重新加载": the page that did not come, asked again. */
+    retryList: () => paging.retry(),
     // The indicator keeps its state through the wait; the reloaded page sets it.
     onPullDownRefresh: () =>
       paging.refresh({ before: () => ctx.ui.hideToast(), after: () => ctx.nav.stopPullDownRefresh(), keepStatus: true }),

@@ -39,6 +39,7 @@ export default definePage((ctx) => {
     pageSize: 5,
     totalCount: 0,
     status: 'more' as LoadStatus,
+    failed: false,
   })
 
   const paging = createPagedList({
@@ -95,6 +96,8 @@ export default definePage((ctx) => {
       paging.dispose()
     },
     onReachBottom: () => paging.next(),
+    /** The failure state's "重新加载": the page that did not come, asked again. */
+    retryList: () => paging.retry(),
     onPullDownRefresh() {
       state.status = 'noMore'
       paging.refresh({ before: () => ui.hideToast(), after: () => nav.stopPullDownRefresh(), keepStatus: true })

@@ -19,6 +19,8 @@ export default definePage((ctx) => {
     pageSize: 10,
     totalCount: 0,
     status: 'more' as LoadStatus,
+    failed: false,
+    settled: false,
   })
 
   const paging = createPagedList({
@@ -56,6 +58,8 @@ export default definePage((ctx) => {
     },
     onReady: () => paging.load(),
     onReachBottom: () => paging.next(),
+    /** The failure state's "重新加载": the page that did not come, asked again. */
+    retryList: () => paging.retry(),
     onPullDownRefresh: () => paging.refresh({ before: () => ui.hideToast(), after: () => nav.stopPullDownRefresh() }),
     onUnload: () => paging.dispose(),
     changeTab(index: number) {

@@ -34,6 +34,8 @@ export default definePage((ctx) => {
     goodsList: [] as LineCard[],
     totalPoints: 0,
     shopList: [] as Shop[],
+    /** The nearby list has come: only then is "附近暂无骑手" true. */
+    shopsLoaded: false,
     selectedMd: {} as Partial<Shop>,
     actMdIndex: 0,
     shopPrem: { longitude: '' as number | '', latitude: '' as number | '' },
@@ -56,6 +58,7 @@ export default definePage((ctx) => {
     const res = await request.post('/facilitator/listJson', { ...state.shopPrem })
     if (!isOk(res) || !Array.isArray(res.data)) return
     state.shopList = listOf(res).map(shopCard)
+    state.shopsLoaded = true
     // The highlighted row and the chosen rider stay one: the chosen one keeps its place in the new
     // list when it is still there, else the nearest is chosen.
     const kept = state.selectedMd.id ? state.shopList.findIndex((s) => s.id === state.selectedMd.id) : -1
