@@ -18,6 +18,7 @@ export default definePage((ctx) => {
     pageSize: 10,
     totalCount: 0,
     status: 'more' as LoadStatus,
+    failed: false,
     /** False until the first page of the current tab has come back: the empty state waits for it. */
     settled: false,
   })
@@ -47,6 +48,8 @@ export default definePage((ctx) => {
     },
     onReady: () => paging.load(),
     onReachBottom: () => paging.next(),
+    /** The failure state's "重新加载": the page that did not come, asked again. */
+    retryList: () => paging.retry(),
     onUnload: () => paging.dispose(),
     back: () => nav.navigateBack(),
     changeTab(index: number) {
