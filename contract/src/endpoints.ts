@@ -57,6 +57,7 @@ import { recyclingEndpoints } from './recycling'
 import { facilitatorEndpoints } from './facilitator'
 import { communityEndpoints } from './community'
 import { consoleMoneyEndpoints, platformOrderEndpoints, shopOrderEndpoints } from './console'
+import { bookingEndpoints } from './booking'
 
 /*
  * The endpoint table: every call of the API under /qvapi, with the body it takes and the record its
@@ -180,6 +181,7 @@ export const endpoints = {
   ...shopOrderEndpoints,
   ...consoleMoneyEndpoints,
   ...platformOrderEndpoints,
+  ...bookingEndpoints,
 
   // ---- sandbox providers (web build) ----
   '/sandbox/payment/info': json('a sandbox payment awaiting the tester', { body: SandboxPaymentInfoBody, reply: SandboxPaymentInfo }),

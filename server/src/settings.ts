@@ -86,6 +86,8 @@ const defaults = {
   /** Price of the VIP membership in yuan, and the days one purchase adds. */
   vipPrice: 99,
   vipDays: 365,
+  /** Kilograms of CO₂e avoided by each kilogram of clothes reused, for the impact figures. */
+  co2PerKg: 3.6,
   /** Password of the seeded demo accounts. */
   demoPassword: 'qivara123',
 }

@@ -46,4 +46,25 @@ export const recyclingCommands: OperatorCommand[] = [
       out(`order ${id} is now in state ${state}`)
     },
   },
+  {
+    name: 'donation-destination',
+    usage: '<orderId> <destination>',
+    summary: 'Record where a donation handed to the platform was delivered; the member sees it as the last step of its way.',
+    async run({ db, ctx, args, out }) {
+      const id = Number(args[0])
+      const destination = args.slice(1).join(' ').trim()
+      if (!Number.isInteger(id) || id < 1 || !destination) throw new OperatorError('need a donation order id and its destination')
+      if ([...destination].length > 100) throw new OperatorError('the destination is at most 100 characters')
+      const t = ctx.now()
+      const result = await db
+        .updateTable('recycling_order')
+        .set({ destination, delivered_at: t, updated_at: t })
+        .where('id', '=', id)
+        .where('type', '=', '1')
+        .where('platform_order_id', 'is not', null)
+        .executeTakeFirst()
+      if (changed(result) !== 1) throw new OperatorError(`no donation order ${id} handed to the platform`)
+      out(`donation ${id} delivered to ${destination}`)
+    },
+  },
 ]

@@ -334,6 +334,7 @@ export interface RecoveryNodeTable {
   credits: Defaulted<number>
   pic: Defaulted<string>
   sort: Defaulted<number>
+  weight_g: Defaulted<number>
 }
 
 export interface RecyclingOrderTable {
@@ -352,6 +353,8 @@ export interface RecyclingOrderTable {
   recycled_at: number | null
   updated_at: number
   platform_order_id: Defaulted<number | null>
+  destination: Defaulted<string>
+  delivered_at: Defaulted<number | null>
 }
 
 export interface RecyclingLineTable {
@@ -381,6 +384,11 @@ export interface PickupReservationTable {
   address: string
   state: Defaulted<string>
   created_at: number
+  facilitator_id: Defaulted<number | null>
+  order_id: Defaulted<number | null>
+  taken_at: Defaulted<number | null>
+  collected_at: Defaulted<number | null>
+  cancelled_at: Defaulted<number | null>
 }
 
 export interface PointLogTable {

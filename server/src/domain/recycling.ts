@@ -127,20 +127,27 @@ export interface Contact {
   xxaddress: string
 }
 
-/** The start of a slot "Y-M-D H:00-H:00" that is one of the six, within the three days offered and not over. */
-function slotStart(ctx: Pick<ServiceContext, 'now'>, makeTime: string): number {
+/** The window of a slot text "Y-M-D H:00-H:00" that names a real day and one of the six slots; null otherwise. */
+export function slotWindow(makeTime: string): { day: number; start: number; end: number } | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):00-(\d{1,2}):00$/.exec(makeTime.trim())
-  if (!m) refuse('上门时间不正确')
+  if (!m) return null
   const [y, mo, d, from, to] = m.slice(1).map(Number) as [number, number, number, number, number]
-  if (!SLOTS.some(([a, b]) => a === from && b === to)) refuse('上门时间不正确')
-  const dayStart = Date.UTC(y, mo - 1, d) - cstOffsetMs
-  const check = new Date(dayStart + cstOffsetMs)
-  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) refuse('上门时间不正确')
+  if (!SLOTS.some(([a, b]) => a === from && b === to)) return null
+  const day = Date.UTC(y, mo - 1, d) - cstOffsetMs
+  const check = new Date(day + cstOffsetMs)
+  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) return null
+  return { day, start: day + from * hourMs, end: day + to * hourMs }
+}
+
+/** The start of a slot that is one of the six, within the three days offered and not over. */
+export function slotStart(ctx: Pick<ServiceContext, 'now'>, makeTime: string): number {
+  const w = slotWindow(makeTime)
+  if (!w) refuse('上门时间不正确')
   const now = ctx.now()
   const todayStart = Math.floor((now + cstOffsetMs) / dayMs) * dayMs - cstOffsetMs
-  if (dayStart + to * hourMs <= now) refuse('该上门时间已过，请重新选择')
-  if (dayStart > todayStart + 2 * dayMs) refuse('只能预约三天内的上门时间')
-  return dayStart + from * hourMs
+  if (w.end <= now) refuse('该上门时间已过，请重新选择')
+  if (w.day > todayStart + 2 * dayMs) refuse('只能预约三天内的上门时间')
+  return w.start
 }
 
 function checkContact(c: Contact): void {

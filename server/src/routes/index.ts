@@ -14,6 +14,7 @@ import { communityRoutes } from './community'
 import { shopOrderRoutes } from './shop-orders'
 import { consoleMoneyRoutes } from './console-money'
 import { platformOrderRoutes } from './platform-orders'
+import { bookingRoutes } from './bookings'
 
 /*
  * Route plugins, one per API family, all mounted under /qvapi (so a plugin writes '/goods/goodsDetail').
@@ -33,4 +34,5 @@ export const routeFamilies: RoutePlugin[] = [
   shopOrderRoutes,
   consoleMoneyRoutes,
   platformOrderRoutes,
+  bookingRoutes,
 ]

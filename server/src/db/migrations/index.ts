@@ -25,4 +25,5 @@ export const migrationSteps: readonly string[] = [
   '081_listing_version',
   '082_short_words',
   '083_category_version',
+  '084_bookings',
 ]

@@ -19,6 +19,9 @@ const hourMs = 3600 * 1000
 const dayMs = 24 * hourMs
 
 /** Category, points per piece, drawing, and its types as [name, colour]. */
+/** Grams one piece of a category weighs, on average; its types take the same. */
+const WEIGHT_G: Readonly<Record<string, number>> = { 上衣: 300, 裤装: 500, 裙装: 350, 外套: 900, 羽绒棉服: 1200, 鞋靴: 800, 床品: 1500 }
+
 const RECOVERY_TREE: ReadonlyArray<readonly [string, number, string, ReadonlyArray<readonly [string, string]>]> = [
   ['上衣', 5, 'shirt', [['衬衫', 'blue'], ['T恤', 'orange'], ['卫衣', 'green'], ['毛衣/针织衫', 'pink']]],
   ['裤装', 4, 'pants', [['牛仔裤', 'blue'], ['休闲裤', 'green'], ['运动裤', 'orange']]],
@@ -59,7 +62,7 @@ export const recyclingSeeder: Seeder = {
     await each(RECOVERY_TREE, async ([name, credits, drawing, types], i) => {
       const c = await db
         .insertInto('recovery_node')
-        .values({ parent_id: root.id, name, credits, pic: await picture(`${drawing}-orange.png`), sort: i + 1 })
+        .values({ parent_id: root.id, name, credits, weight_g: WEIGHT_G[name] ?? 0, pic: await picture(`${drawing}-orange.png`), sort: i + 1 })
         .returning('id')
         .executeTakeFirstOrThrow()
       categories.set(name, { id: c.id, credits })
@@ -139,6 +142,47 @@ export const recyclingSeeder: Seeder = {
     await db
       .insertInto('recycling_line')
       .values({ member_id: member.id, order_id: donation.id, type: '1', recovery_name: '旧物', rcount: 1, point: 0, zheng_pic: await picture('bedding-green.png'), created_at: now - 2 * dayMs })
+      .execute()
+
+    // Bookings to follow: a pickup waiting for tomorrow morning, one a shop has taken for the day
+    // after, and an older donation that went all the way to a school.
+    const cst = (ms: number) => new Date(ms + 8 * hourMs)
+    const dayText = (ms: number) => `${cst(ms).getUTCFullYear()}-${cst(ms).getUTCMonth() + 1}-${cst(ms).getUTCDate()}`
+    const dayStart = (ms: number) => Date.UTC(cst(ms).getUTCFullYear(), cst(ms).getUTCMonth(), cst(ms).getUTCDate()) - 8 * hourMs
+    const pickups: ReadonlyArray<readonly [number, string, number, number | null]> = [
+      [1, '9:00-11:00', 9, null],
+      [2, '15:00-17:00', 15, shopIds[0] ?? null],
+    ]
+    await each(pickups, async ([days, slot, hour, shop]) => {
+      await db
+        .insertInto('pickup_reservation')
+        .values({
+          member_id: member.id, link_man: '演示会员', phone: demoMemberMobile, number: 5 * days,
+          make_time: `${dayText(now + days * dayMs)} ${slot}`, slot_start: dayStart(now + days * dayMs) + hour * hourMs,
+          temp_address: '杭州市西湖区文三路 1 号', xx_address: '3 栋 501', address: '杭州市西湖区文三路 1 号3 栋 501',
+          state: shop === null ? '1' : '2', facilitator_id: shop, taken_at: shop === null ? null : now - hourMs, created_at: now - 3 * hourMs,
+        })
+        .execute()
+    })
+    const handed = await db
+      .insertInto('platform_order')
+      .values({ facilitator_id: shopIds[0]!, state: '1', created_at: now - 15 * dayMs })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const delivered = await db
+      .insertInto('recycling_order')
+      .values({
+        member_id: member.id, facilitator_id: shopIds[0] ?? null, type: '1', state: '4', count: 1, link_man: '演示会员', phone: demoMemberMobile,
+        make_time: `${dayText(now - 18 * dayMs)} 9:00-11:00`, address: '杭州市西湖区文三路 1 号 3 栋 501',
+        created_at: now - 19 * dayMs, recycled_at: now - 18 * dayMs + 2 * hourMs, updated_at: now - 9 * dayMs,
+        platform_order_id: handed.id, destination: '杭州市西湖区希望小学', delivered_at: now - 9 * dayMs,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db.insertInto('platform_order_item').values({ platform_order_id: handed.id, recycling_order_id: delivered.id }).execute()
+    await db
+      .insertInto('recycling_line')
+      .values({ member_id: member.id, order_id: delivered.id, type: '1', recovery_name: '旧物', rcount: 1, point: 0, zheng_pic: await picture('coat-green.png'), created_at: now - 19 * dayMs })
       .execute()
 
     // The history: a welcome gift, recycling income and shop spending, ending at the member's

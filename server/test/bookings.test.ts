@@ -1,0 +1,204 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeApp, memberSession, post, queryOne, shopSession } from './helpers'
+import { runOperator } from '../src/operator'
+
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const hour = 3600 * 1000
+/** 10:00 in China on 1 June 2026. */
+const start = Date.parse('2026-06-01T02:00:00Z')
+const call = (path: string, body: unknown, headers: Record<string, string>) => post(app!, '/qvapi' + path, body, headers)
+
+type Booking = {
+  id: string
+  kind: string
+  state: string
+  makeTime: string
+  orderId: string
+  changeable: boolean
+  facilitatorBean: { name: string } | null
+  number: number
+}
+type Step = { title: string; time: string; note: string; done: boolean }
+
+/** A type tree (上衣 5 points and 300 g a piece, its type 衬衫 200 g; 裤装 without a weight), a member, two shops. */
+async function fixture() {
+  let now = start
+  app = await makeApp({ now: () => now })
+  const db = app.db
+  const root = await db.insertInto('recovery_node').values({ parent_id: null, name: '根' }).returning('id').executeTakeFirstOrThrow()
+  const shirt = await db.insertInto('recovery_node').values({ parent_id: root.id, name: '上衣', credits: 5, weight_g: 300, sort: 1 }).returning('id').executeTakeFirstOrThrow()
+  const pants = await db.insertInto('recovery_node').values({ parent_id: root.id, name: '裤装', credits: 3, sort: 2 }).returning('id').executeTakeFirstOrThrow()
+  const blouse = await db.insertInto('recovery_node').values({ parent_id: shirt.id, name: '衬衫', weight_g: 200 }).returning('id').executeTakeFirstOrThrow()
+  const member = await memberSession(app)
+  const stranger = await memberSession(app)
+  const shop = await shopSession(app)
+  const rival = await shopSession(app)
+  await db.updateTable('facilitator').set({ name: '西湖站' }).where('id', '=', shop.facilitatorId).execute()
+  const book = async (makeTime = '2026-06-01 13:00-15:00', who = member) => {
+    const contact = { linkMan: '王小明', phone: '13812345678', tempaddress: '杭州市西湖区', xxaddress: '1号楼', address: '' }
+    expect((await call('/reservation/createAjax', { ...contact, number: 3, makeTime }, who.headers)).body.code).toBe(200)
+    return (await queryOne<{ id: number }>(app!, 'SELECT MAX(id) AS id FROM pickup_reservation'))!.id
+  }
+  const donation = async (o: { state?: string; makeTime?: string } = {}) => {
+    const row = await db
+      .insertInto('recycling_order')
+      .values({
+        member_id: member.memberId, facilitator_id: shop.facilitatorId, type: '1', state: o.state ?? '1', count: 2,
+        make_time: o.makeTime ?? '2026-06-02 9:00-11:00', address: '杭州市西湖区1号楼', created_at: now, updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+  const mine = async (who = member) => (await call('/booking/memberBookings', {}, who.headers)).body.data as Booking[]
+  const shopTab = async (tab: string, who = shop) => (await call('/booking/shopBookings', { tab }, who.headers)).body.data as Booking[]
+  const detail = async (kind: string, id: number, headers = member.headers) => call('/booking/bookingDetail', { kind, id }, headers)
+  return {
+    db, member, stranger, shop, rival, book, donation, mine, shopTab, detail,
+    ids: { shirt: shirt.id, pants: pants.id, blouse: blouse.id },
+    at: (t: number) => { now = t },
+  }
+}
+
+describe('a pickup reservation from booking to its recycling order', () => {
+  it('is taken by one facilitator, moved, collected into a waiting recycling order, and followed step by step', async () => {
+    const f = await fixture()
+    const id = await f.book()
+    expect(await f.mine()).toMatchObject([{ id: String(id), kind: '0', state: '1', facilitatorBean: null, changeable: true, number: 3 }])
+    expect((await f.shopTab('0')).map((b) => b.id)).toEqual([String(id)])
+
+    expect((await call('/booking/take', { id }, f.shop.headers)).body.code).toBe(200)
+    expect((await call('/booking/take', { id }, f.rival.headers)).body.msg).toBe('该预约已被接单或已取消')
+    expect(await f.shopTab('0')).toEqual([])
+    expect((await f.shopTab('1')).map((b) => b.id)).toEqual([String(id)])
+    expect((await f.mine())[0]).toMatchObject({ state: '2', facilitatorBean: { name: '西湖站' } })
+
+    // The taking facilitator moves it; the rival, who took nothing, cannot.
+    expect((await call('/booking/move', { kind: '0', id, makeTime: '2026-06-02 15:00-17:00' }, f.shop.headers)).body.code).toBe(200)
+    expect((await call('/booking/move', { kind: '0', id, makeTime: '2026-06-02 9:00-11:00' }, f.rival.headers)).body.msg).toBe('预约不存在')
+    expect((await f.mine())[0]!.makeTime).toBe('2026-06-02 15:00-17:00')
+
+    expect((await call('/booking/collect', { kind: '0', id }, f.rival.headers)).body.msg).toBe('预约不存在')
+    f.at(start + 8 * hour)
+    expect((await call('/booking/collect', { kind: '0', id }, f.shop.headers)).body.code).toBe(200)
+    expect((await call('/booking/collect', { kind: '0', id }, f.shop.headers)).body.msg).toBe('该预约已处理，请刷新')
+    const booking = (await f.mine())[0]!
+    expect(booking).toMatchObject({ state: '3', changeable: false })
+    const order = await queryOne<Record<string, unknown>>(app!, 'SELECT * FROM recycling_order WHERE id = ?', Number(booking.orderId))
+    expect(order).toMatchObject({ member_id: f.member.memberId, facilitator_id: f.shop.facilitatorId, type: '0', state: '1', count: 3, total_point: 15 })
+    expect((await f.shopTab('2')).map((b) => b.id)).toEqual([String(id)])
+
+    const steps = (await f.detail('0', id)).body.data as { steps: Step[] }
+    expect(steps.steps.map((s) => [s.title, s.done])).toEqual([['已预约', true], ['服务站已接单', true], ['已上门收取', true]])
+    expect(steps.steps[2]!.note).toBe(`回收订单 ${booking.orderId}`)
+    expect(steps.steps[2]!.time).toBe('2026-06-01 18:00:00')
+    expect((await f.detail('0', id, f.stranger.headers)).body.msg).toBe('预约不存在')
+  })
+
+  it.each([
+    ['cancel', '/booking/cancel', {}],
+    ['move', '/booking/move', { makeTime: '2026-06-02 9:00-11:00' }],
+  ])('lets only the owner %s it, and not once its slot is over', async (_, path, extra) => {
+    const f = await fixture()
+    const id = await f.book('2026-06-01 9:00-11:00')
+    expect((await call(path, { kind: '0', id, ...extra }, f.stranger.headers)).body.msg).toBe('预约不存在')
+    f.at(start + hour)
+    expect((await call(path, { kind: '0', id, ...extra }, f.member.headers)).body.msg).toBe('预约时间已过，不能更改')
+    f.at(start + hour - 1)
+    expect((await call(path, { kind: '0', id, ...extra }, f.member.headers)).body.code).toBe(200)
+  })
+
+  it('moves only to a slot the picker offers, and a cancelled booking can be neither taken nor moved', async () => {
+    const f = await fixture()
+    const id = await f.book()
+    const move = (makeTime: string) => call('/booking/move', { kind: '0', id, makeTime }, f.member.headers)
+    expect((await move('2026-05-31 19:00-21:00')).body.msg).toBe('该上门时间已过，请重新选择')
+    expect((await move('2026-06-05 9:00-11:00')).body.msg).toBe('只能预约三天内的上门时间')
+    expect((await move('2026-06-02 10:00-12:00')).body.msg).toBe('上门时间不正确')
+    expect((await f.mine())[0]!.makeTime).toBe('2026-06-01 13:00-15:00')
+    expect((await call('/booking/cancel', { kind: '0', id }, f.member.headers)).body.code).toBe(200)
+    expect((await move('2026-06-02 9:00-11:00')).body.msg).toBe('该预约已处理，不能更改')
+    expect((await call('/booking/take', { id }, f.shop.headers)).body.msg).toBe('该预约已被接单或已取消')
+    const detail = (await f.detail('0', id)).body.data as { state: string; steps: Step[] }
+    expect([detail.state, detail.steps.map((s) => s.title)]).toEqual(['4', ['已预约', '已取消']])
+  })
+
+  it('offers no open booking whose slot is over, and refuses to take one', async () => {
+    const f = await fixture()
+    const id = await f.book('2026-06-01 9:00-11:00')
+    f.at(start + hour)
+    expect(await f.shopTab('0')).toEqual([])
+    expect((await call('/booking/take', { id }, f.shop.headers)).body.msg).toBe('预约时间已过，不能接单')
+  })
+})
+
+describe('a donation booking', () => {
+  it('is the donation order: taken by its facilitator from the start, collected by confirming it, its way traced to the destination', async () => {
+    const f = await fixture()
+    const id = await f.donation()
+    expect((await f.mine())[0]).toMatchObject({ kind: '1', state: '2', orderId: String(id), facilitatorBean: { name: '西湖站' } })
+    expect((await f.shopTab('1')).map((b) => [b.kind, b.id])).toEqual([['1', String(id)]])
+    expect((await call('/booking/collect', { kind: '1', id }, f.rival.headers)).body.msg).toBe('预约不存在')
+
+    f.at(start + hour)
+    expect((await call('/booking/collect', { kind: '1', id }, f.shop.headers)).body.code).toBe(200)
+    expect((await call('/booking/cancel', { kind: '1', id }, f.member.headers)).body.msg).toBe('该预约已处理，不能更改')
+    f.at(start + 2 * hour)
+    expect((await call('/shopRecycling/shopSubPlatRecycling', { ids: [id] }, f.shop.headers)).body.code).toBe(200)
+    const before = (await f.detail('1', id)).body.data as { steps: Step[] }
+    expect(before.steps.map((s) => [s.title, s.time])).toEqual([
+      ['已预约', '2026-06-01 10:00:00'], ['服务站已收取', '2026-06-01 11:00:00'], ['已交至平台', '2026-06-01 12:00:00'], ['已送达', ''],
+    ])
+
+    f.at(start + 3 * hour)
+    const out: string[] = []
+    const operator = (args: string[]) => runOperator(args, { db: app!.db, ctx: app!.ctx, out: (l) => out.push(l), err: (l) => out.push(l) })
+    await expect(operator(['donation-destination', String(id), '西湖区希望小学'])).resolves.toBe(0)
+    const after = (await f.detail('1', id)).body.data as { steps: Step[] }
+    expect(after.steps[3]).toEqual({ title: '已送达', time: '2026-06-01 13:00:00', note: '西湖区希望小学', done: true })
+    // Only a donation the platform has received can be delivered.
+    const waiting = await f.donation()
+    expect(await operator(['donation-destination', String(waiting), '某地'])).not.toBe(0)
+  })
+
+  it('the member cancels a waiting one before its slot is over', async () => {
+    const f = await fixture()
+    const id = await f.donation()
+    expect((await call('/booking/cancel', { kind: '1', id }, f.stranger.headers)).body.msg).toBe('预约不存在')
+    expect((await call('/booking/cancel', { kind: '1', id }, f.member.headers)).body.code).toBe(200)
+    expect((await queryOne<{ state: string }>(app!, 'SELECT state FROM recycling_order WHERE id = ?', id))!.state).toBe('3')
+    expect((await f.mine())[0]).toMatchObject({ state: '4', changeable: false })
+  })
+})
+
+describe('impact figures', () => {
+  it('weigh only recycled orders, each piece at its type\'s weight or else its category\'s, member and platform apart', async () => {
+    const f = await fixture()
+    const order = async (memberId: number, state: string, lines: Array<[number, number]>, type = '0') => {
+      const o = await f.db
+        .insertInto('recycling_order')
+        .values({ member_id: memberId, facilitator_id: f.shop.facilitatorId, type, state, created_at: start, updated_at: start })
+        .returning('id').executeTakeFirstOrThrow()
+      for (const [recovery, n] of lines) {
+        await f.db.insertInto('recycling_line').values({ member_id: memberId, order_id: o.id, type, recovery_id: recovery, rcount: n, created_at: start }).execute()
+      }
+    }
+    // 2 blouses at 200 g, 3 shirts at 300 g, pants without a weight: 1.3 kg recycled in states 2, 4 and 5.
+    await order(f.member.memberId, '2', [[f.ids.blouse, 2], [f.ids.pants, 4]])
+    await order(f.member.memberId, '4', [[f.ids.shirt, 1]])
+    await order(f.member.memberId, '5', [[f.ids.shirt, 2]])
+    for (const state of ['1', '3', '6']) await order(f.member.memberId, state, [[f.ids.shirt, 10]])
+    await order(f.member.memberId, '2', [[f.ids.shirt, 10]], '1')
+    await order(f.stranger.memberId, '2', [[f.ids.shirt, 5]])
+
+    const figures = async (headers: Record<string, string>) => (await call('/impact/figures', {}, headers)).body.data
+    expect(await figures(f.member.headers)).toEqual({ member: { kilograms: 1.3, co2: 4.7 }, platform: { kilograms: 2.8, co2: 10.1 } })
+    expect(await figures(f.shop.headers)).toEqual({ member: null, platform: { kilograms: 2.8, co2: 10.1 } })
+  })
+})
