@@ -136,6 +136,9 @@ export const PAGES: readonly PageDef[] = [
   p('pages/my/indent/returnGoods', '我的退款', 'none'),
   p('pages/recycling/substance/yjyyadd', '旧物回收预约', '#f1eff2'),
   p('pages/recycling/substance/notice', '旧物回收预约', '#f1eff2'),
+  p('pages/my/booking/list', '我的预约', 'none', { refresh: true }),
+  p('pages/my/booking/details', '预约详情', '#f4f4f4'),
+  p('pages/service/booking/list', '服务商-上门预约', 'none', { refresh: true, bottom: 100 }),
 
 ]
 

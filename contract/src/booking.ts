@@ -84,6 +84,6 @@ export const bookingEndpoints = {
   '/booking/move': json('the member or the taking facilitator moves a booking to another slot', BookingMoveBody, Type.Null()),
   '/booking/shopBookings': paged('pickup and donation bookings a facilitator can take, has taken or has collected', ShopBookingsBody, Booking),
   '/booking/take': json('a facilitator takes an open pickup reservation', TakeBody, Type.Null()),
-  '/booking/collect': json('the taking facilitator marks a booking collected; a pickup opens its recycling order', BookingRef, Type.Null()),
+  '/booking/collect': json('the taking facilitator marks a booking collected; data names the recycling order', BookingRef, Type.Object({ orderId: IdOut() })),
   '/impact/figures': json("kilograms handed in and CO₂e avoided: the member's and the platform's", EmptyBody, ImpactFigures),
 } as const

@@ -48,8 +48,8 @@ export const bookingRoutes: RoutePlugin = async (api) => {
   })
 
   route(api, '/booking/collect', shop, async (request) => {
-    await collectBooking(db, ctx, shopOf(request), request.body.kind, request.body.id)
-    return ok(null, '已确认收取')
+    const orderId = await collectBooking(db, ctx, shopOf(request), request.body.kind, request.body.id)
+    return ok({ orderId: String(orderId) }, '已确认收取')
   })
 
   route(api, '/impact/figures', either, async (request) => {

@@ -28,6 +28,8 @@ describe('member center loading', () => {
       'https://svc.test/qvapi/member/memberInfo',
       'https://svc.test/qvapi/member/memberCenter',
       'https://svc.test/qvapi/tagType/info',
+      'https://svc.test/qvapi/impact/figures',
+      'https://svc.test/qvapi/booking/memberBookings',
     ])
     expect(platform.lastBody('/tagType/info')).toEqual({ id: 'qeaYNz' })
     expect(model.state.info).toMatchObject({ nickname: '演示会员', headImg: 'https://svc.test/files/20260501/a.png', openid: 'o-1', cname: '' })

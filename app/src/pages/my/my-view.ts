@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import { defineView, type PageContext } from '@/common/page'
+import { defineView, pageUrl, type PageContext } from '@/common/page'
 import { isOk } from '@/common/reply'
+import { bookingCard, loadImpact, reminderText, type BookingCard, type ImpactView } from '@/pages/recycling/bookings'
 import type { MemberCenter, MemberInfo } from '@qivara/contract/member'
 
 /**
@@ -71,6 +72,10 @@ function createMemberCenter(ctx: PageContext) {
     memberCenter: emptyCounters(),
     phoneService: '',
     statusBarColor: 'transparent',
+    /** Kilograms the member handed in and the CO₂e that saved; null until known. */
+    impact: null as ImpactView | null,
+    /** Bookings whose slot is still ahead, soonest first: the reminders. */
+    reminders: [] as BookingCard[],
   })
 
   async function getMemberInfo() {
@@ -97,9 +102,23 @@ function createMemberCenter(ctx: PageContext) {
   // what it showed.
   const settle = (p: Promise<void>) => void p.catch(() => {})
 
+  async function getImpact() {
+    const { member } = await loadImpact(ctx)
+    if (member) state.impact = member
+  }
+
+  async function getReminders() {
+    const res = await request.post('/booking/memberBookings', {})
+    if (!isOk(res) || !Array.isArray(res.data)) return
+    const slotKey = (b: BookingCard) => b.makeTime.replace(/\d+/g, (d) => d.padStart(4, '0'))
+    state.reminders = res.data.map(bookingCard).filter((b) => b.changeable).sort((a, b) => slotKey(a).localeCompare(slotKey(b)))
+  }
+
   function reload() {
     settle(getMemberInfo())
     settle(getMemberCenter())
+    settle(getImpact())
+    settle(getReminders())
   }
 
   function onRefresh() {
@@ -120,6 +139,8 @@ function createMemberCenter(ctx: PageContext) {
     settle(getMemberInfo())
     settle(getMemberCenter())
     settle(getPhoneService())
+    settle(getImpact())
+    settle(getReminders())
   }
 
   function onUnmounted() {
@@ -177,6 +198,8 @@ function createMemberCenter(ctx: PageContext) {
     open,
     openInformation,
     openVip,
+    reminderText: (b: BookingCard) => reminderText(b, Date.now()),
+    openBooking: (b: BookingCard) => void nav.navigateTo(pageUrl('/pages/my/booking/details', { kind: b.kind, id: b.id })),
     onlineChat,
     callService,
   }

@@ -19,6 +19,7 @@ describe('recycling tab', () => {
       ['/info/recoveryCount', { id: '' }],
       ['/info/noticeListJson', { id: 'userRecoveryList', pageIndex: '1', pageSize: '50' }],
       ['/cms/infocontent', { id: 'd791c8b7bfa5411caa5eee3c2ad43121' }],
+      ['/impact/figures', {}],
     ])
     expect(model.state).toMatchObject({
       recoverymore: true,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineView } from '@/common/page'
 import { listOf, text } from '@/common/paged-list'
+import { loadImpact, type ImpactView } from './bookings'
 import { agreementFlow, emptyStandard, loadRecoveryNotices, loadStandard } from './guide'
 
 const RULES_TAG = 'zyqAZ3'
@@ -18,6 +19,8 @@ export default defineView((ctx) => {
     standard: emptyStandard(),
     show: false,
     globalData: { statusBarColor: 'transparent' },
+    /** What the signed-in member handed in (null without a session) and the platform's total. */
+    impact: { member: null as ImpactView | null, platform: null as ImpactView | null },
   })
 
   async function getRules() {
@@ -48,6 +51,7 @@ export default defineView((ctx) => {
       void getCount()
       void loadRecoveryNotices(ctx, state)
       void loadStandard(ctx, state)
+      void loadImpact(ctx).then((figures) => (state.impact = figures))
       ctx.bus.on('onPageScroll', onScroll)
     },
     onUnmounted() {

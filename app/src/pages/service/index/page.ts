@@ -61,6 +61,15 @@ export const ORDER_SECTIONS = [
       { text: '已驳回', url: '/pages/service/platformindent/platformindent?type=2', count: null },
     ],
   },
+  {
+    title: '上门预约',
+    icon: 'booking',
+    items: [
+      { text: '待接单', url: '/pages/service/booking/list?tab=0', count: null },
+      { text: '已接单', url: '/pages/service/booking/list?tab=1', count: null },
+      { text: '已收取', url: '/pages/service/booking/list?tab=2', count: null },
+    ],
+  },
 ] as const
 
 export default definePage((ctx) => {
