@@ -207,7 +207,6 @@ export async function cancelBooking(db: DB, ctx: ServiceContext, memberId: numbe
  */
 export async function moveBooking(db: DB, ctx: ServiceContext, v: Viewer, kind: BookingKind, id: number, makeTime: string): Promise<void> {
   const now = ctx.now()
-  const table = kind === PICKUP ? 'pickup_reservation' : 'recycling_order'
   const r = kind === PICKUP
     ? await db.selectFrom('pickup_reservation').select(['member_id', 'facilitator_id', 'state', 'make_time']).where('id', '=', id).executeTakeFirst()
     : await db.selectFrom('recycling_order').select(['member_id', 'facilitator_id', 'state', 'make_time']).where('id', '=', id).where('type', '=', DONATION).executeTakeFirst()
@@ -222,7 +221,7 @@ export async function moveBooking(db: DB, ctx: ServiceContext, v: Viewer, kind: 
   const result = kind === PICKUP
     ? await db.updateTable('pickup_reservation').set({ make_time: text, slot_start: slot })
         .where('id', '=', id).where('state', '=', r.state).where('make_time', '=', r.make_time).executeTakeFirst()
-    : await db.updateTable(table as 'recycling_order').set({ make_time: text, updated_at: now })
+    : await db.updateTable('recycling_order').set({ make_time: text, updated_at: now })
         .where('id', '=', id).where('state', '=', r.state).where('make_time', '=', r.make_time).executeTakeFirst()
   if (changed(result) !== 1) refuse('该预约已处理，请刷新')
 }

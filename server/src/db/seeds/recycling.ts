@@ -145,7 +145,8 @@ export const recyclingSeeder: Seeder = {
       .execute()
 
     // Bookings to follow: a pickup waiting for tomorrow morning, one a shop has taken for the day
-    // after, and an older donation that went all the way to a school.
+    // after, and an older donation that went all the way to a school (through the second shop, so
+    // the demo facilitator's batches stay one in each state).
     const cst = (ms: number) => new Date(ms + 8 * hourMs)
     const dayText = (ms: number) => `${cst(ms).getUTCFullYear()}-${cst(ms).getUTCMonth() + 1}-${cst(ms).getUTCDate()}`
     const dayStart = (ms: number) => Date.UTC(cst(ms).getUTCFullYear(), cst(ms).getUTCMonth(), cst(ms).getUTCDate()) - 8 * hourMs
@@ -166,13 +167,13 @@ export const recyclingSeeder: Seeder = {
     })
     const handed = await db
       .insertInto('platform_order')
-      .values({ facilitator_id: shopIds[0]!, state: '1', created_at: now - 15 * dayMs })
+      .values({ facilitator_id: shopIds[1] ?? shopIds[0]!, state: '1', created_at: now - 15 * dayMs, decided_at: now - 14 * dayMs })
       .returning('id')
       .executeTakeFirstOrThrow()
     const delivered = await db
       .insertInto('recycling_order')
       .values({
-        member_id: member.id, facilitator_id: shopIds[0] ?? null, type: '1', state: '4', count: 1, link_man: '演示会员', phone: demoMemberMobile,
+        member_id: member.id, facilitator_id: shopIds[1] ?? shopIds[0] ?? null, type: '1', state: '5', count: 1, link_man: '演示会员', phone: demoMemberMobile,
         make_time: `${dayText(now - 18 * dayMs)} 9:00-11:00`, address: '杭州市西湖区文三路 1 号 3 栋 501',
         created_at: now - 19 * dayMs, recycled_at: now - 18 * dayMs + 2 * hourMs, updated_at: now - 9 * dayMs,
         platform_order_id: handed.id, destination: '杭州市西湖区希望小学', delivered_at: now - 9 * dayMs,
