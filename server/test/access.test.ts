@@ -150,6 +150,18 @@ const cases: Record<string, Record<string, Case>> = {
   '/shopRecycling/shopPlatRecyclingDetail': { id: { ...shopRows('platform_order'), body: byId } },
   '/shopRecycling/shopPlatRecyclingCancel': { id: { ...shopRows('platform_order'), body: byId } },
   '/withdrawal/createAjax': { cardId: { ...shopRows('bank_card'), body: (id) => ({ amount: 1, cardId: id }) } },
+
+  '/booking/bookingDetail': { id: { ...memberRows('pickup_reservation'), body: (id) => ({ kind: '0', id }) } },
+  '/booking/move': { id: { ...memberRows('pickup_reservation'), body: (id) => ({ kind: '0', id, makeTime: `${tomorrowInChina()} 15:00-17:00` }) } },
+  '/booking/cancel': { id: { ...memberRows('pickup_reservation'), body: (id) => ({ kind: '0', id }) } },
+  '/booking/take': { id: { open: 'a waiting pickup reservation, offered to every facilitator' } },
+  '/booking/collect': { id: { ...shopRows('pickup_reservation'), body: (id) => ({ kind: '0', id }) } },
+}
+
+/** Tomorrow's date as the slot picker writes it, in China. */
+function tomorrowInChina(): string {
+  const d = new Date(Date.now() + 8 * 3600 * 1000 + 24 * 3600 * 1000)
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`
 }
 
 async function linesOf(orderId: number) {
