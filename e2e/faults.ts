@@ -62,6 +62,7 @@ async function demoIds(svc: Service) {
     ))?.id
   const post = async (type: number) =>
     (await first(db.selectFrom('community_post').select('id').where('type', '=', type).orderBy('id').limit(1).executeTakeFirst()))?.id
+  const booking = await first(db.selectFrom('pickup_reservation').select('id').where('member_id', '=', member).orderBy('id').limit(1).executeTakeFirst())
   const platform = await first(db.selectFrom('platform_order').select('id').where('facilitator_id', '=', shop).orderBy('id').limit(1).executeTakeFirst())
   return {
     goods: goods?.id,
@@ -74,6 +75,7 @@ async function demoIds(svc: Service) {
     sellPost: await post(1),
     buyPost: await post(0),
     platform: platform?.id,
+    booking: booking?.id,
   }
 }
 
@@ -104,6 +106,7 @@ function queries(ids: Awaited<ReturnType<typeof demoIds>>): Record<string, Recor
     'pages/service/donateindent/details': { id: ids.shopDonation },
     'pages/service/donateindent/update': { id: ids.shopDonation, type: 1 },
     'pages/service/platformindent/details': { id: ids.platform },
+    'pages/my/booking/details': { kind: 0, id: ids.booking },
   }
 }
 

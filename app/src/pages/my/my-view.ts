@@ -76,6 +76,8 @@ function createMemberCenter(ctx: PageContext) {
     impact: null as ImpactView | null,
     /** Bookings whose slot is still ahead, soonest first: the reminders. */
     reminders: [] as BookingCard[],
+    /** The bookings have come: only then does "none ahead" hold. */
+    remindersLoaded: false,
   })
 
   async function getMemberInfo() {
@@ -112,6 +114,7 @@ function createMemberCenter(ctx: PageContext) {
     if (!isOk(res) || !Array.isArray(res.data)) return
     const slotKey = (b: BookingCard) => b.makeTime.replace(/\d+/g, (d) => d.padStart(4, '0'))
     state.reminders = res.data.map(bookingCard).filter((b) => b.changeable).sort((a, b) => slotKey(a).localeCompare(slotKey(b)))
+    state.remindersLoaded = true
   }
 
   function reload() {

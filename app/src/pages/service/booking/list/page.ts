@@ -20,6 +20,7 @@ export default definePage((ctx) => {
     total: 0,
     status: 'more' as LoadStatus,
     settled: false,
+    failed: false,
     busy: '',
   })
 
@@ -71,6 +72,7 @@ export default definePage((ctx) => {
     onReachBottom: () => paging.next(),
     onPullDownRefresh: () => paging.refresh({ after: () => nav.stopPullDownRefresh() }),
     onUnload: () => paging.dispose(),
+    retryList: () => paging.retry(),
     changeTab(i: 0 | 1 | 2) {
       if (i === state.activeIndex) return
       state.activeIndex = i
