@@ -276,4 +276,47 @@ describe('ids of another account', () => {
     console.info(`access: ${covered.length} id fields of ${new Set(guarded.map(([p]) => p)).size} calls checked:\n  ${covered.join('\n  ')}`)
     expect(holes).toEqual([])
   }, 120_000)
+
+  // A list that mixes the caller's own records with another's acts on the caller's at most.
+  it('in a list with the caller\'s own ids are passed over', async () => {
+    const own = await memberSession(app, await createMember(app.db, app.ctx, { mobile: '13699990001', nickname: '混合者' }))
+    const goods = (await queryOne<{ goods_id: number }>(app, 'SELECT goods_id FROM goods_sku WHERE id = ?', pickedSku))!.goods_id
+    for (const [path, body] of [
+      ['/goods/shoppingCartAdd', { id: pickedSku, count: 1 }],
+      ['/goods/goodsCollectAdd', { ids: [goods] }],
+      ['/goods/goodsDetail', { id: goods }],
+      ['/community/createAjax', { content: '闲置的书架一个', linkman: '混合者', phoneNumber: '13699990001', type: 0 }],
+    ] as const) expect((await post(app, `/qvapi${path}`, body, own.headers)).body.code, path).toBe(200)
+    // The owners' own calls above cleared the demo member's marks: they are set again.
+    const demo = await memberSession(app, (await queryOne<{ member_id: number }>(app, 'SELECT member_id FROM goods_order ORDER BY id'))!.member_id)
+    await query(app, 'DELETE FROM goods_collect WHERE member_id = ?', demo.memberId)
+    for (const path of ['/goods/goodsCollectAdd', '/goods/goodsDetail']) {
+      expect((await post(app, `/qvapi${path}`, path.endsWith('Add') ? { ids: [goods] } : { id: goods }, demo.headers)).body.code).toBe(200)
+    }
+    const shop = await shopSession(app, strangerShop)
+    const lists = guarded.filter(([, field]) => field === 'ids')
+    expect(lists.length).toBeGreaterThan(4)
+    const holes: string[] = []
+    for (const [path, , c] of lists) {
+      const [caller, callerId] = c.who === 'member' ? [own.headers, own.memberId] : [shop.headers, strangerShop]
+      const rows = await query<{ id: number; owner: number }>(app, c.victims)
+      const mine = rows.find((r) => r.owner === callerId)
+      const theirs = rows.filter((r) => r.owner !== callerId)
+      if (!mine || !theirs.length) {
+        holes.push(`${path}: no record of the caller's own and another's to mix`)
+        continue
+      }
+      const before = await query(app, `SELECT * FROM ${c.table} WHERE ${ownerColumn(c)} <> ? ORDER BY id`, callerId)
+      const texts = (await Promise.all(theirs.map((t) => textsOf(c.table, t.id)))).flat()
+      const { body } = await post(app, `/qvapi${path}`, { ids: [mine.id, ...theirs.map((t) => t.id)] }, caller)
+      const leaked = texts.filter((t) => JSON.stringify(body).includes(t))
+      if (leaked.length) holes.push(`${path}: the reply carries ${leaked.join(', ')}`)
+      if (JSON.stringify(await query(app, `SELECT * FROM ${c.table} WHERE ${ownerColumn(c)} <> ? ORDER BY id`, callerId)) !== JSON.stringify(before)) {
+        holes.push(`${path}: another's ${c.table} rows changed`)
+      }
+    }
+    expect(holes).toEqual([])
+  })
 })
+
+const ownerColumn = (c: Guarded) => (c.who === 'member' ? 'member_id' : 'facilitator_id')
