@@ -88,6 +88,11 @@ const defaults = {
   vipDays: 365,
   /** Kilograms of CO₂e avoided by each kilogram of clothes reused, for the impact figures. */
   co2PerKg: 3.6,
+  /** Milliseconds a public catalogue reply (lists, banners, notices, details without a session) is
+   *  kept and answered again while the goods listing stands; 0 works every one out. */
+  publicReplyMs: 1000,
+  /** Public replies kept at most (each up to 256 KiB). */
+  publicReplyEntries: 2000,
   /** Password of the seeded demo accounts. */
   demoPassword: 'qivara123',
 }

@@ -12,6 +12,7 @@ import {
   type UploadPath,
 } from '@qivara/contract/endpoints'
 import type { RoutePlugin } from './typebox'
+import { keptPublicReply } from './public-replies'
 
 type Api = Parameters<RoutePlugin>[0]
 
@@ -30,6 +31,8 @@ export type RouteHandler<P extends EndpointPath> = (
 export interface RouteOptions {
   /** Session checks run before the body is read (requireMember, optionalMember, …). */
   onRequest?: onRequestAsyncHookHandler | onRequestAsyncHookHandler[]
+  /** The same reply for every caller without a session: kept for a moment (plugins/public-replies.ts). */
+  publicReply?: boolean
 }
 
 /**
@@ -42,10 +45,13 @@ export function route<P extends EndpointPath>(api: Api, path: P, options: RouteO
   const body = 'body' in entry ? entry.body : undefined
   // An upload's refusal is bare {code, msg}, also when the request fails before the handler.
   const config = 'upload' in entry ? { bareRefusal: true } : {}
+  const { publicReply, ...hooks } = options
+  const plain = handler as unknown as (r: FastifyRequest, s: FastifyReply) => unknown
+  const handle = publicReply ? keptPublicReply(path, plain, api.testing ? checkSerialised : undefined) : handler
   api.post(
     path,
-    { ...options, config, schema: { ...(body ? { body } : {}), response: { 200: replySchema(path) } } },
-    handler as unknown as RouteHandlerMethod,
+    { ...hooks, config, schema: { ...(body ? { body } : {}), response: { 200: replySchema(path) } } },
+    handle as unknown as RouteHandlerMethod,
   )
   // A GET carries no body: the handler reads an empty one.
   if ('alsoGet' in entry && entry.alsoGet) {
@@ -54,7 +60,7 @@ export function route<P extends EndpointPath>(api: Api, path: P, options: RouteO
       return (handler as unknown as (r: FastifyRequest, s: FastifyReply) => unknown)(request, reply)
     }
     const schema = { response: { 200: replySchema(path) } }
-    api.get(path, { ...options, exposeHeadRoute: false, schema }, withEmptyBody as RouteHandlerMethod)
+    api.get(path, { ...hooks, exposeHeadRoute: false, schema }, withEmptyBody as RouteHandlerMethod)
   }
 }
 
@@ -88,13 +94,24 @@ export function installReplyCheck(app: FastifyInstance): void {
   app.addHook('onSend', async (request: Snapshotted, reply, payload) => {
     const before = request[sentAs]
     if (before === undefined || typeof payload !== 'string') return payload
-    const difference = firstDifference(JSON.parse(before), JSON.parse(payload))
-    if (!difference) return payload
-    request.log.error({ difference }, 'reply changed by its schema')
+    const wrong = changedBySchema(JSON.parse(before), payload, request)
+    if (!wrong) return payload
     reply.code(500)
-    return JSON.stringify({ code: 500, msg: `reply changed by its schema: ${difference}`, data: null })
+    return wrong
   })
 }
+
+/** The failure reply when `text` does not read back as `answer`, else null. */
+function changedBySchema(answer: unknown, text: string, request: FastifyRequest): string | null {
+  const difference = firstDifference(answer, JSON.parse(text))
+  if (!difference) return null
+  request.log.error({ difference }, 'reply changed by its schema')
+  return JSON.stringify({ code: 500, msg: `reply changed by its schema: ${difference}`, data: null })
+}
+
+/** The same check for a reply serialised by its route (a kept public reply). */
+const checkSerialised = (answer: unknown, text: string, request: FastifyRequest) =>
+  changedBySchema(JSON.parse(JSON.stringify(answer)), text, request)
 
 export interface RegisteredRoute {
   method: string

@@ -5,7 +5,7 @@ import { contentItemById, listNotices, listTagEntries, tagEntryById } from '../r
 
 /* Tag lists, single tag entries, content items and notice lists: public, no session needed. */
 export const contentRoutes: RoutePlugin = async (api) => {
-  route(api, '/tagType/info/listJson', {}, async (req) => {
+  route(api, '/tagType/info/listJson', { publicReply: true }, async (req) => {
     const { list, count } = await listTagEntries(api.db, req.body.tagtypeId, req.body.pageIndex ?? 1, req.body.pageSize ?? 10)
     return okPage(list, count)
   })
@@ -20,7 +20,7 @@ export const contentRoutes: RoutePlugin = async (api) => {
     return item ? ok(item) : refusal('内容不存在')
   })
 
-  route(api, '/info/noticeListJson', {}, async (req) => {
+  route(api, '/info/noticeListJson', { publicReply: true }, async (req) => {
     const { list, count } = await listNotices(api.db, req.body.id, req.body.pageIndex ?? 1, req.body.pageSize ?? 50)
     return okPage(list, count)
   })

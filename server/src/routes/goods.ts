@@ -12,13 +12,13 @@ import { addToCart, switchCollects, viewGoods } from '../domain/catalogue'
 export const goodsRoutes: RoutePlugin = async (api) => {
   const { db, ctx } = api
 
-  route(api, '/goods/goodsDetail', { onRequest: optionalMember }, async (req) => {
+  route(api, '/goods/goodsDetail', { onRequest: optionalMember, publicReply: true }, async (req) => {
     const detail = await viewGoods(db, ctx, req.body.id, req.memberId)
     if (!detail) return refusal('商品不存在或已下架')
     return ok(detail)
   })
 
-  route(api, '/goods/goodsList', { onRequest: optionalMember }, async (req) => {
+  route(api, '/goods/goodsList', { onRequest: optionalMember, publicReply: true }, async (req) => {
     const b = req.body
     const { list, count } = await listGoods(
       db,

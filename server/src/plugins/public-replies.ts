@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { readVersion } from '../db/read-version'
+
+/*
+ * The catalogue's public reads (home lists, banners, notices, goods lists, goods details) answer
+ * every caller without a session alike, and a busy shop asks them thousands of times a second. Their
+ * serialised replies are kept for a moment, keyed by the call and its validated body:
+ *
+ * - only while the goods listing's number stands, so a goods added, removed, published or moved, or
+ *   a category changed, is seen at once on every instance;
+ * - and for at most `publicReplyMs`, since sales and stock do not move that number: a list may show
+ *   a sales figure a second old (the order path checks stock itself), and a banner or notice edited
+ *   shows within that second.
+ *
+ * A request that came with a valid session never reads or fills it: favourite marks and footprints
+ * belong to one member.
+ */
+
+interface KeptReply {
+  version: number
+  until: number
+  text: string
+}
+
+/** Replies longer than this are not worth the memory of keeping. */
+const longestKept = 256 * 1024
+const jsonType = 'application/json; charset=utf-8'
+
+class ReplyShelf {
+  private readonly replies = new Map<string, KeptReply>()
+
+  constructor(private readonly size: number) {}
+
+  get(key: string, version: number, now: number): string | null {
+    const hit = this.replies.get(key)
+    if (!hit) return null
+    if (hit.version !== version || hit.until <= now) {
+      this.replies.delete(key)
+      return null
+    }
+    return hit.text
+  }
+
+  set(key: string, reply: KeptReply): void {
+    // Oldest first out: a reply lives a second at most, so the order filled is close to the order used.
+    this.replies.delete(key)
+    if (this.replies.size >= this.size) this.replies.delete(this.replies.keys().next().value!)
+    this.replies.set(key, reply)
+  }
+}
+
+const shelves = new WeakMap<FastifyInstance, ReplyShelf>()
+
+function shelfOf(app: FastifyInstance): ReplyShelf {
+  let shelf = shelves.get(app)
+  if (!shelf) shelves.set(app, (shelf = new ReplyShelf(Math.max(1, app.settings.publicReplyEntries))))
+  return shelf
+}
+
+type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown
+
+/**
+ * The handler of a public read, its serialised reply kept as described above. `check` (under test)
+ * holds each serialised reply against the handler's answer, as every other reply is held.
+ */
+export function keptPublicReply(
+  path: string,
+  handler: Handler,
+  check?: (answer: unknown, text: string, request: FastifyRequest) => string | null,
+): Handler {
+  return async (request, reply) => {
+    const app = request.server
+    const bound = app.settings.publicReplyMs
+    if (!(bound > 0) || request.memberId !== null || request.facilitatorId !== null) return handler(request, reply)
+    const { db, ctx } = app
+    const key = path + '\u0000' + JSON.stringify(request.body)
+    const shelf = shelfOf(app)
+    // Read before the answer is worked out: a change committed meanwhile only makes it short-lived.
+    const version = await readVersion(db, 'goods_listing')
+    const now = ctx.now()
+    const hit = shelf.get(key, version, now)
+    if (hit !== null) return reply.type(jsonType).send(hit)
+    const answer = await handler(request, reply)
+    if (reply.sent) return reply
+    const text = reply.serialize(answer) as string
+    const wrong = check?.(answer, text, request)
+    if (wrong) return reply.code(500).type(jsonType).send(wrong)
+    if (reply.statusCode === 200 && text.length <= longestKept) shelf.set(key, { version, until: now + bound, text })
+    return reply.type(jsonType).send(text)
+  }
+}

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeApp, memberSession, post, query } from './helpers'
+import { insertCategory, insertGoods } from '../src/repos/catalogue'
+import { insertTagEntry, upsertTagType } from '../src/repos/content'
+
+// The clock stands still unless a test moves it: a kept reply can only end by a change of the listing.
+let app: FastifyInstance
+let clock = Date.parse('2026-03-01T10:00:00+08:00')
+
+type Body = { code: number; data: any; count?: number }
+const call = async (url: string, body: unknown = {}, headers?: Record<string, string>) =>
+  (await post(app, '/qvapi' + url, body, headers)).body as Body
+
+const listBody = { isPub: '1', pageIndex: '1', pageSize: '10' }
+
+async function fixture() {
+  const top = await insertCategory(app.db, { parentId: null, name: '家居' })
+  const g = (name: string, sold: number) =>
+    insertGoods(app.db, app.ctx, { categoryId: top, productName: name, thumbUrl: '/p/a.png', saleCount: sold, isTj: 1, specs: [{ name: '默认', priceFen: 900, point: 0, kucun: 5 }] })
+  return { top, cup: await g('保温杯', 10), bag: await g('双肩包', 30) }
+}
+
+beforeEach(async () => {
+  clock = Date.parse('2026-03-01T10:00:00+08:00')
+  app = await makeApp({ now: () => clock })
+})
+afterEach(async () => {
+  await app.close()
+})
+
+describe('public catalogue replies kept for a moment', () => {
+  it('a change of the listing is seen at once; sales only after the bound', async () => {
+    const f = await fixture()
+    const sold = async () => Object.fromEntries((await call('/goods/goodsList', listBody)).data.map((g: any) => [g.id, g.saleCount]))
+    expect(await sold()).toEqual({ [f.cup.id]: 10, [f.bag.id]: 30 })
+
+    await query(app, 'UPDATE goods SET sale_count = ? WHERE id = ?', 11, f.cup.id)
+    clock += 999
+    expect((await sold())[f.cup.id]).toBe(10)
+    clock += 1
+    expect((await sold())[f.cup.id]).toBe(11)
+
+    // Unpublished, removed from the kept list at the same instant.
+    await query(app, 'UPDATE goods SET is_pub = 0 WHERE id = ?', f.bag.id)
+    expect(await sold()).toEqual({ [f.cup.id]: 11 })
+    const top = await insertCategory(app.db, { parentId: null, name: '服饰' })
+    await insertGoods(app.db, app.ctx, { categoryId: top, productName: '围巾', thumbUrl: '/p/b.png', specs: [{ name: '默认', priceFen: 100, point: 0, kucun: 1 }] })
+    expect((await call('/goods/goodsList', listBody)).count).toBe(2)
+  })
+
+  it('banners and notices show an edit within the bound', async () => {
+    await upsertTagType(app.db, app.ctx, 'banner', '轮播')
+    await insertTagEntry(app.db, app.ctx, 'banner', { title: '春季', thumbUrl: '/p/1.png' })
+    const banners = async () => (await call('/tagType/info/listJson', { tagtypeId: 'banner', pageIndex: '1', pageSize: '10' })).data.map((e: any) => e.title)
+    expect(await banners()).toEqual(['春季'])
+    await insertTagEntry(app.db, app.ctx, 'banner', { title: '夏季', thumbUrl: '/p/2.png' })
+    expect(await banners()).toEqual(['春季'])
+    clock += 1000
+    expect(await banners()).toHaveLength(2)
+  })
+
+  it("a member's favourite marks and footprints never come from a reply kept for someone else", async () => {
+    const f = await fixture()
+    const a = await memberSession(app)
+    const b = await memberSession(app)
+    await call('/goods/goodsCollectAdd', { ids: [f.cup.id] }, a.headers)
+    const marks = async (headers?: Record<string, string>) => ({
+      list: (await call('/goods/goodsList', listBody, headers)).data.find((g: any) => g.id === String(f.cup.id)).isCollect,
+      detail: (await call('/goods/goodsDetail', { id: f.cup.id }, headers)).data.isCollect,
+    })
+    // Kept by a caller without a session first, then asked by each member in turn.
+    expect(await marks()).toEqual({ list: '0', detail: '0' })
+    expect(await marks(a.headers)).toEqual({ list: '1', detail: '1' })
+    expect(await marks(b.headers)).toEqual({ list: '0', detail: '0' })
+    expect(await marks(a.headers)).toEqual({ list: '1', detail: '1' })
+    expect(await marks()).toEqual({ list: '0', detail: '0' })
+    // Every member read is a real one: both left a footprint.
+    const seen = await query<{ member_id: number }>(app, 'SELECT member_id FROM goods_footprint WHERE goods_id = ? ORDER BY member_id', f.cup.id)
+    expect(new Set(seen.map((r) => Number(r.member_id)))).toEqual(new Set([a.memberId, b.memberId]))
+  })
+
+  it('keyed by the validated body: "1" and 1 share a reply, another page does not', async () => {
+    await fixture()
+    const page = async (body: Record<string, unknown>) => (await call('/goods/goodsList', { isPub: '1', pageSize: '1', ...body })).data.map((g: any) => g.productName)
+    const first = await page({ pageIndex: '1' })
+    expect(await page({ pageIndex: 1 })).toEqual(first)
+    expect(await page({ pageIndex: '2' })).not.toEqual(first)
+  })
+
+  it('publicReplyMs 0 keeps nothing', async () => {
+    await app.close()
+    app = await makeApp({ now: () => clock, settings: { publicReplyMs: 0 } })
+    const f = await fixture()
+    await call('/goods/goodsList', listBody)
+    await query(app, 'UPDATE goods SET sale_count = ? WHERE id = ?', 99, f.cup.id)
+    expect((await call('/goods/goodsList', listBody)).data.find((g: any) => g.id === String(f.cup.id)).saleCount).toBe(99)
+  })
+})
