@@ -23,6 +23,12 @@ const probeRoutes: RoutePlugin = async (api) => {
   api.get('/probe/list', { schema: { querystring: PageQuery } }, (req) =>
     okPage(req.query.pageIndex === 1 ? [{ n: 1 }] : [], 1),
   )
+  // Own keys at every level, and whether the body's prototype is still Object's.
+  api.post('/probe/keys', (req) => {
+    const keys = (v: unknown): unknown =>
+      v && typeof v === 'object' ? Object.fromEntries(Object.keys(v).map((k) => [k, keys((v as Record<string, unknown>)[k])])) : v
+    return ok({ keys: keys(req.body), plain: Object.getPrototypeOf(req.body) === Object.prototype })
+  })
   api.post('/probe/boom', () => {
     throw new Error('secret internal detail at /srv/app.ts:12')
   })
@@ -237,6 +243,18 @@ describe('envelope', () => {
     const res = await app.inject({ method: 'POST', url: '/qvapi/probe/numbers', headers: signedHeaders({ timestamp: clock }), payload: '{id:' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, msg: '请求数据格式不正确', data: null })
+  })
+
+  it.each([
+    ['{"a":1,"__proto__":{"x":1}}', { a: 1 }],
+    ['{"a":{"constructor":{"prototype":{"x":1}}}}', { a: {} }],
+    // The same keys spelt in escapes, which a look at the text alone would miss.
+    ['{"a":1,"\\u005f_proto__":{"x":1}}', { a: 1 }],
+    ['{"a":{"\\u0063onstructor":{"x":1}},"b":"\\u4e2d"}', { a: {}, b: '中' }],
+  ])('drops prototype keys from a body: %s', async (payload, keys) => {
+    await probeApp()
+    const res = await app.inject({ method: 'POST', url: '/qvapi/probe/keys', headers: signedHeaders({ timestamp: clock }), payload })
+    expect(res.json().data).toEqual({ keys, plain: true })
   })
 
   it('reads a GET call from its query string; an empty page is data [] with the count', async () => {

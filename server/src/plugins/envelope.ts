@@ -95,13 +95,17 @@ export function sendNotFound(reply: FastifyReply, url: string) {
  * - schema failures and refusals as HTTP 200 envelopes, unknown routes as 404 envelopes,
  *   anything unexpected as HTTP 500 with a generic message (the error goes to the log only).
  */
+const withoutPrototypeKeys = (key: string, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value)
+
 export function installEnvelope(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
     try {
-      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value)))
+      // A reviver slows every parse down several times; only a text that names such a key, or
+      // could spell one in escapes, needs one.
+      done(null, /__proto__|constructor|\\u/.test(text) ? JSON.parse(text, withoutPrototypeKeys) : JSON.parse(text))
     } catch {
       const err = new Error('invalid JSON body') as FastifyError
       err.statusCode = 400
@@ -110,10 +114,11 @@ export function installEnvelope(app: FastifyInstance): void {
     }
   })
 
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if ((request.method === 'POST' || request.method === 'PUT') && (request.body === undefined || request.body === null)) {
       request.body = {}
     }
+    done()
   })
 
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {

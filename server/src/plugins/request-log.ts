@@ -19,13 +19,15 @@ export function installRequestLog(app: FastifyInstance): void {
     reply.header('x-request-id', request.id)
     done()
   })
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime
     const status = reply.statusCode
     const level = status >= 500 ? 'error' : status >= 400 || ms >= slowMs ? 'info' : 'debug'
     // Checked before any record is built: at info, a quick success costs one comparison.
-    if (rank[level]! < (rank[request.log.level] ?? Infinity)) return
-    request.log[level]({ method: request.method, route: request.routeOptions.url ?? request.url.split('?')[0], status, ms: Math.round(ms) }, 'request')
+    if (rank[level]! >= (rank[request.log.level] ?? Infinity)) {
+      request.log[level]({ method: request.method, route: request.routeOptions.url ?? request.url.split('?')[0], status, ms: Math.round(ms) }, 'request')
+    }
+    done()
   })
 }
 

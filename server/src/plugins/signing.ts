@@ -35,6 +35,8 @@ const apiPath = (path: string) => path === '/qvapi' || path.startsWith('/qvapi/'
  * that a percent-encoded spelling of the prefix (which the router decodes) cannot skip the check.
  */
 function underApi(request: FastifyRequest): boolean {
+  // The plain spelling, which nearly every call uses, decides without building the route's options.
+  if (request.url.startsWith('/qvapi/')) return true
   const route = request.routeOptions.url
   if (route !== undefined && apiPath(route)) return true
   let path = request.url.split('?')[0] ?? ''
@@ -48,8 +50,9 @@ function underApi(request: FastifyRequest): boolean {
 
 /** Every call under /qvapi carries a fresh signature; anything else is refused before its body is read. */
 export function installSigning(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!underApi(request)) return
+  // In callback form: every call passes here, and an async hook costs each of them a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!underApi(request)) return done()
     const { signingText, signatureWindowSeconds } = app.settings
     const ok = signatureValid(
       signingText,
@@ -58,6 +61,7 @@ export function installSigning(app: FastifyInstance): void {
       header(request.headers.timestamp),
       header(request.headers.token),
     )
-    if (!ok) return reply.code(403).send(refusal(signatureRefused, Codes.badSignature))
+    if (ok) return done()
+    reply.code(403).send(refusal(signatureRefused, Codes.badSignature))
   })
 }
