@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely'
 import type { DB } from './database'
 
 /*
@@ -26,9 +27,16 @@ interface Kept {
 const keptAnswers = new WeakMap<DB, Map<string, Kept>>()
 const keepAtMost = 1000
 
+/** The statement of each scope, built once per handle: it runs before every public read. */
+const versionQueries = new WeakMap<DB, Map<ReadScope, CompiledQuery<{ n: number }>>>()
+
 /** The current number of the scope. */
 export async function readVersion(db: DB, scope: ReadScope): Promise<number> {
-  const row = await db.selectFrom('read_version').select('n').where('name', '=', scope).executeTakeFirst()
+  let queries = versionQueries.get(db)
+  if (!queries) versionQueries.set(db, (queries = new Map()))
+  let query = queries.get(scope)
+  if (!query) queries.set(scope, (query = db.selectFrom('read_version').select('n').where('name', '=', scope).compile()))
+  const row = (await db.executeQuery(query)).rows[0]
   return Number(row?.n ?? 0)
 }
 
