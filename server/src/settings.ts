@@ -91,8 +91,9 @@ const defaults = {
   /** Milliseconds a public catalogue reply (lists, banners, notices, details without a session) is
    *  kept and answered again while the goods listing stands; 0 works every one out. */
   publicReplyMs: 1000,
-  /** Public replies kept at most (each up to 256 KiB). */
+  /** Public replies kept at most, and the characters they may hold together (each up to 256 Ki). */
   publicReplyEntries: 2000,
+  publicReplyChars: 16 * 1024 * 1024,
   /** Password of the seeded demo accounts. */
   demoPassword: 'qivara123',
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { makeApp, memberSession, post, query } from './helpers'
 import { insertCategory, insertGoods } from '../src/repos/catalogue'
 import { insertTagEntry, upsertTagType } from '../src/repos/content'
+import { ReplyShelf } from '../src/plugins/public-replies'
 
 // The clock stands still unless a test moves it: a kept reply can only end by a change of the listing.
 let app: FastifyInstance
@@ -21,15 +22,15 @@ async function fixture() {
   return { top, cup: await g('保温杯', 10), bag: await g('双肩包', 30) }
 }
 
-beforeEach(async () => {
-  clock = Date.parse('2026-03-01T10:00:00+08:00')
-  app = await makeApp({ now: () => clock })
-})
-afterEach(async () => {
-  await app.close()
-})
-
 describe('public catalogue replies kept for a moment', () => {
+  beforeEach(async () => {
+    clock = Date.parse('2026-03-01T10:00:00+08:00')
+    app = await makeApp({ now: () => clock })
+  })
+  afterEach(async () => {
+    await app.close()
+  })
+
   it('a change of the listing is seen at once; sales only after the bound', async () => {
     const f = await fixture()
     const sold = async () => Object.fromEntries((await call('/goods/goodsList', listBody)).data.map((g: any) => [g.id, g.saleCount]))
@@ -95,5 +96,33 @@ describe('public catalogue replies kept for a moment', () => {
     await call('/goods/goodsList', listBody)
     await query(app, 'UPDATE goods SET sale_count = ? WHERE id = ?', 99, f.cup.id)
     expect((await call('/goods/goodsList', listBody)).data.find((g: any) => g.id === String(f.cup.id)).saleCount).toBe(99)
+  })
+})
+
+describe('the shelf of kept replies', () => {
+  const reply = (chars: number) => ({ version: 1, until: 10, text: 'x'.repeat(chars) })
+  it.each([
+    // [entries, characters, replies of 40 characters put in order] → the keys still kept
+    [10, 1000, ['a', 'b', 'c'], ['a', 'b', 'c']],
+    [2, 1000, ['a', 'b', 'c'], ['b', 'c']],
+    [10, 100, ['a', 'b', 'c'], ['b', 'c']],
+    [10, 100, ['a', 'b', 'a', 'c'], ['a', 'c']],
+  ])('%i entries, %i characters: %j keeps %j', (entries, room, keys, kept) => {
+    const shelf = new ReplyShelf(entries, room)
+    for (const k of keys) shelf.set(k, reply(40))
+    expect(['a', 'b', 'c'].filter((k) => shelf.get(k, 1, 0) !== null)).toEqual(kept)
+  })
+
+  it('keeps nothing larger than its room, and gives nothing of another version or past its time', () => {
+    const shelf = new ReplyShelf(10, 100)
+    shelf.set('big', reply(100))
+    expect(shelf.get('big', 1, 0)).toBeNull()
+    shelf.set('a', reply(10))
+    expect(shelf.get('a', 2, 0)).toBeNull()
+    shelf.set('a', reply(10))
+    expect(shelf.get('a', 1, 10)).toBeNull()
+    // What was dropped gave its room back: four replies of 24 characters fit again.
+    for (const k of ['p', 'q', 'r', 's']) shelf.set(k, reply(23))
+    expect(['p', 'q', 'r', 's'].filter((k) => shelf.get(k, 1, 0) !== null)).toHaveLength(4)
   })
 })

@@ -22,30 +22,43 @@ interface KeptReply {
   text: string
 }
 
-/** Replies longer than this are not worth the memory of keeping. */
+/** Replies longer than this (characters) are not worth the memory of keeping. */
 const longestKept = 256 * 1024
 const jsonType = 'application/json; charset=utf-8'
 
-class ReplyShelf {
+export class ReplyShelf {
   private readonly replies = new Map<string, KeptReply>()
+  private held = 0
 
-  constructor(private readonly size: number) {}
+  constructor(private readonly size: number, private readonly room: number) {}
 
   get(key: string, version: number, now: number): string | null {
     const hit = this.replies.get(key)
     if (!hit) return null
     if (hit.version !== version || hit.until <= now) {
-      this.replies.delete(key)
+      this.drop(key)
       return null
     }
     return hit.text
   }
 
   set(key: string, reply: KeptReply): void {
+    const weight = key.length + reply.text.length
+    if (weight > Math.min(longestKept, this.room)) return
+    this.drop(key)
     // Oldest first out: a reply lives a second at most, so the order filled is close to the order used.
-    this.replies.delete(key)
-    if (this.replies.size >= this.size) this.replies.delete(this.replies.keys().next().value!)
+    while (this.replies.size > 0 && (this.replies.size >= this.size || this.held + weight > this.room)) {
+      this.drop(this.replies.keys().next().value!)
+    }
     this.replies.set(key, reply)
+    this.held += weight
+  }
+
+  private drop(key: string): void {
+    const gone = this.replies.get(key)
+    if (!gone) return
+    this.replies.delete(key)
+    this.held -= key.length + gone.text.length
   }
 }
 
@@ -53,7 +66,7 @@ const shelves = new WeakMap<FastifyInstance, ReplyShelf>()
 
 function shelfOf(app: FastifyInstance): ReplyShelf {
   let shelf = shelves.get(app)
-  if (!shelf) shelves.set(app, (shelf = new ReplyShelf(Math.max(1, app.settings.publicReplyEntries))))
+  if (!shelf) shelves.set(app, (shelf = new ReplyShelf(Math.max(1, app.settings.publicReplyEntries), app.settings.publicReplyChars)))
   return shelf
 }
 
@@ -85,7 +98,7 @@ export function keptPublicReply(
     const text = reply.serialize(answer) as string
     const wrong = check?.(answer, text, request)
     if (wrong) return reply.code(500).type(jsonType).send(wrong)
-    if (reply.statusCode === 200 && text.length <= longestKept) shelf.set(key, { version, until: now + bound, text })
+    if (reply.statusCode === 200) shelf.set(key, { version, until: now + bound, text })
     return reply.type(jsonType).send(text)
   }
 }
