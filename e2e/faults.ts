@@ -142,9 +142,10 @@ const hashOf = (screen: Screen) => '#/' + screen.route + (screen.query ? '?' + s
 
 const GARBAGE = '<html><body>502 Bad Gateway</body></html>'
 
-async function inject(page: Page, fault: Fault, screen: Screen): Promise<void> {
+/** Installs the fault; `struck` is told when it first hits a request of the screen. */
+async function inject(page: Page, fault: Fault, screen: Screen, struck: () => void): Promise<void> {
   if (fault === 'chunk') {
-    await page.route(`**/${screen.chunk}`, (r) => r.abort('failed'))
+    await page.route(`**/${screen.chunk}`, (r) => (struck(), r.abort('failed')))
     return
   }
   if (fault === 'offline') {
@@ -153,10 +154,12 @@ async function inject(page: Page, fault: Fault, screen: Screen): Promise<void> {
     await page.waitForLoadState('networkidle')
     await page.evaluate(() => (location.hash = '#/pages/login/index'))
     await page.waitForTimeout(100)
+    page.on('requestfailed', (req) => new URL(req.url()).pathname.startsWith('/qvapi/') && struck())
     await page.context().setOffline(true)
     return
   }
   const api = (r: Route) => {
+    struck()
     switch (fault) {
       case 'reset':
         return r.abort('connectionreset')
@@ -237,15 +240,18 @@ export async function probe(browser: Browser, svc: Service, screen: Screen, faul
     if (new URL(req.url()).pathname.startsWith('/qvapi/')) calls += 1
   })
   try {
-    await inject(page, fault, screen)
+    // The second is counted from the moment the fault first hits (a busy machine may take longer
+    // to fetch and draw the screen than to fail it), and a screen gets at most 3 s to make its first call.
+    let struckAt: number | null = null
+    await inject(page, fault, screen, () => (struckAt ??= Date.now()))
     // Counted from here: a call the screen made while it was being fetched for the offline case is not one.
     calls = 0
     await page.evaluate((h) => (location.hash = h), hashOf(screen))
     const start = Date.now()
     let said: string | null = null
     let falseEmpty: string | null = null
-    const deadline = start + SAY_WITHIN_MS
-    while (Date.now() < deadline) {
+    const open = () => Date.now() < (struckAt === null ? start + 3000 : struckAt + SAY_WITHIN_MS)
+    while (open()) {
       const seen = await readScreen(page, fault === 'delay')
       if (seen.empty && fault !== 'delay' && seen.empty !== LOCAL_EMPTY[screen.route]) falseEmpty = seen.empty
       if (seen.said) {
