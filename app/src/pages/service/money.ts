@@ -13,9 +13,11 @@ export interface MoneyListState {
   pageSize: number
   totalCount: number
   status: LoadStatus
+  /** The last page asked for did not come: the view offers "重新加载" instead of its empty state. */
+  failed: boolean
 }
 
-export const moneyListState = (): MoneyListState => ({ page: 1, pageSize: 10, totalCount: 0, status: 'more' })
+export const moneyListState = (): MoneyListState => ({ page: 1, pageSize: 10, totalCount: 0, status: 'more', failed: false })
 
 /**
  * Both lists append what comes and count the entries of the last page; an empty page is the end.

@@ -91,3 +91,16 @@ describe('revenue page', () => {
     ])
   })
 })
+
+describe('revenue page when a page does not come', () => {
+  it('marks the list failed instead of empty, and asks for the same page again', async () => {
+    const platform = createTestPlatform()
+    platform.reply('/facilitator/incomeLog', { transport: 'down' }, ok(entries(3)))
+    const { model } = await openPage(factory, 'pages/service/revenue/revenue', { platform })
+    expect(model.state).toMatchObject({ failed: true, status: 'more', revenueList: [] })
+    await model.retryList()
+    expect(model.state.failed).toBe(false)
+    expect(model.state.revenueList).toHaveLength(3)
+    expect(platform.requestsTo('/facilitator/incomeLog').map((r) => r.data)).toEqual([{ pageIndex: 1, pageSize: 10 }, { pageIndex: 1, pageSize: 10 }])
+  })
+})

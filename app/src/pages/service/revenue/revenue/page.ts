@@ -64,6 +64,8 @@ export default definePage((ctx) => {
     onReady: () => paging.load(),
     onUnload: () => paging.dispose(),
     lower: () => paging.next(),
+    /** The failure state's "重新加载": the page that did not come, asked again. */
+    retryList: () => paging.retry(),
     changeTab(index: number) {
       state.activeIndex = index
       state.type = TYPE_OF_TAB[index] ?? ''

@@ -60,6 +60,8 @@ export default definePage((ctx) => {
     onReady: () => paging.load(),
     onUnload: () => paging.dispose(),
     lower: () => paging.next(),
+    /** The failure state's "重新加载": the page that did not come, asked again. */
+    retryList: () => paging.retry(),
     changeTab(index: number) {
       state.activeIndex = index
       state.state = STATE_OF_TAB[index] ?? ''
