@@ -192,11 +192,11 @@ describe('console order details', () => {
     platform.reply('/userRecycling/userRecycling', ok(record), refused('订单不存在'))
     const { model } = await openPage(detailsPage, 'pages/service/recoveryindent/details?id=7', { platform })
     expect(platform.lastBody('/userRecycling/userRecycling')).toEqual({ id: '7' })
-    expect(model.state.loaded).toBe(true)
+    expect(model.state.ztShow).toBe(true)
     expect(model.state.info).toMatchObject({ count: '3', totalPoint: '15', hsTime: '2026-12-21 09:00:00', shop: { name: '回收站', phoneNumber: '0571-1', address: '文三路' } })
     expect(model.state.goodsList).toHaveLength(2)
     const other = await openPage(detailsPage, 'pages/service/recoveryindent/details?id=8', { platform })
-    expect(other.model.state.loaded).toBe(false)
+    expect(other.model.state.ztShow).toBe(false)
   })
 })
 
