@@ -1,12 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { sql } from 'kysely'
 import { openDatabase, type Database } from '../src/db/database'
-import { signedHeaders, testSigningText } from './helpers'
+import { signedHeaders } from './helpers'
+import { startServiceProcess, type ServiceProcess } from './processes'
 
 /*
  * Writes under fire: real service processes take cart adds, orders paid with points, cancellations
@@ -17,62 +16,11 @@ import { signedHeaders, testSigningText } from './helpers'
  * runs many rounds on both engines; the test suite one short run.
  */
 
-const serverDir = resolve(import.meta.dirname, '..')
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => done(port))
-    })
-  })
-}
-
-export interface Service {
-  url: string
-  child: ChildProcess
-  kill(): Promise<void>
-}
+export type Service = ServiceProcess
 
 /** Starts one service process on the data folder (and database); resolves once it listens. */
 export async function startService(dataDir: string, databaseUrl: string): Promise<Service> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', QIVARA_SIGNING_TEXT: testSigningText,
-      INIT_CWD: serverDir, QIVARA_DATA_DIR: dataDir, QIVARA_DATABASE_URL: databaseUrl,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise<void>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 90_000)
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('Qivara is running at')) {
-        clearTimeout(timer)
-        done()
-      }
-    }
-    child.stdout!.on('data', seen)
-    child.stderr!.on('data', seen)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`service exited with ${code}:\n${output}`))
-    })
-  })
-  const exited = new Promise<void>((done) => (child.exitCode !== null ? done() : child.once('exit', () => done())))
-  return {
-    url: `http://127.0.0.1:${port}`,
-    child,
-    async kill() {
-      if (child.exitCode === null) child.kill('SIGKILL')
-      await exited
-    },
-  }
+  return startServiceProcess({ QIVARA_DATA_DIR: dataDir, QIVARA_DATABASE_URL: databaseUrl })
 }
 
 type Reply = { code: number; msg: string; data: unknown }

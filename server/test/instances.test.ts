@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import pg from 'pg'
-import { onPostgres, signedHeaders, testDatabaseUrl, testSigningText } from './helpers'
+import { onPostgres, signedHeaders, testDatabaseUrl } from './helpers'
+import { startServiceProcess } from './processes'
 import { openDatabase, type Database } from '../src/db/database'
 
 /*
@@ -14,24 +14,12 @@ import { openDatabase, type Database } from '../src/db/database'
  * SQLite two processes on one data folder, on PostgreSQL two instances as behind a proxy.
  */
 
-const serverDir = resolve(import.meta.dirname, '..')
 const started: ChildProcess[] = []
 const cleanups: Array<() => Promise<void> | void> = []
 afterEach(async () => {
   for (const p of started.splice(0)) if (p.exitCode === null) p.kill('SIGTERM')
   for (const c of cleanups.splice(0).reverse()) await c()
 })
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => done(port))
-    })
-  })
-}
 
 interface Instance {
   url: string
@@ -40,31 +28,8 @@ interface Instance {
 
 /** Starts one service process; resolves once it listens. */
 async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', QIVARA_SIGNING_TEXT: testSigningText, INIT_CWD: serverDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const { url, child } = await startServiceProcess(env)
   started.push(child)
-  let output = ''
-  await new Promise<void>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 90_000)
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('Qivara is running at')) {
-        clearTimeout(timer)
-        done()
-      }
-    }
-    child.stdout!.on('data', seen)
-    child.stderr!.on('data', seen)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`service exited with ${code}:\n${output}`))
-    })
-  })
-  const url = `http://127.0.0.1:${port}`
   return {
     url,
     async call(path, body = {}, userToken = '') {
