@@ -1,10 +1,12 @@
 // Kills during writes: real service processes take cart adds, orders paid with points,
 // cancellations and uploads and are killed with SIGKILL at random moments, CRASH_ROUNDS (default 50)
-// rounds on SQLite and as many on a throw-away embedded PostgreSQL; then two instances on one
-// PostgreSQL database, one killed in each of CRASH_FAILOVER_ROUNDS (default 10) rounds. Goal: the
-// integrity check clean and the ledgers adding up after every round, 0 acknowledged writes lost,
-// and the surviving instance answering every call.
-//   npm run bench:crash            CRASH_ROUNDS=5 CRASH_ENGINES=sqlite npm run bench:crash
+// rounds on SQLite and as many on a throw-away embedded PostgreSQL, once with the files in the data
+// folder and once in an S3-compatible bucket (a small signed-request server of the tests, killed and
+// restarted with the service); then two instances on one PostgreSQL database, one killed in each of
+// CRASH_FAILOVER_ROUNDS (default 10) rounds. Goal: the integrity check clean and the ledgers adding
+// up after every round, 0 acknowledged writes lost or cut off, and the surviving instance answering
+// every call.
+//   npm run bench:crash            CRASH_ROUNDS=5 CRASH_ENGINES=sqlite CRASH_STORES=s3 npm run bench:crash
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,6 +18,7 @@ import { startPostgres } from '../scripts/postgres.mjs'
 const ROUNDS = Number(process.env.CRASH_ROUNDS || 50)
 const FAILOVER_ROUNDS = Number(process.env.CRASH_FAILOVER_ROUNDS || 10)
 const engines = (process.env.CRASH_ENGINES || 'sqlite,postgres').split(',')
+const stores = (process.env.CRASH_STORES || 'folder,s3').split(',')
 const out = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'bench/out')
 const log = (line: string) => console.log(`  ${line}`)
 
@@ -34,13 +37,14 @@ async function freshDatabase(): Promise<string> {
 const results: Record<string, unknown> = {}
 let faults = 0
 try {
-  for (const engine of engines) {
-    console.log(`${engine}: ${ROUNDS} rounds of kill -9 during writes`)
-    const world = await prepareWorld(engine === 'postgres' ? await freshDatabase() : '')
+  for (const [engine, store] of engines.flatMap((e) => stores.map((s) => [e, s] as const))) {
+    const name = store === 's3' ? `${engine} + s3` : engine
+    console.log(`${name}: ${ROUNDS} rounds of kill -9 during writes`)
+    const world = await prepareWorld(engine === 'postgres' ? await freshDatabase() : '', { bucket: store === 's3' })
     const started = performance.now()
     const r = await killRounds(world, ROUNDS, 200, 2500, log)
     const starts = [...r.startMs].sort((a, b) => a - b)
-    results[engine] = {
+    results[name] = {
       rounds: r.rounds,
       acknowledged: r.acknowledged,
       unansweredAtKills: r.unanswered,

@@ -6,10 +6,10 @@ import { makeApp, memberSession, onPostgres, post, query, queryOne, testDatabase
 
 /* A short run of kills during writes (the bench runs fifty rounds on each engine). */
 
-let world: World | undefined
+const worlds: World[] = []
 const dropped: string[] = []
 afterAll(async () => {
-  await world?.cleanup()
+  for (const w of worlds) await w.cleanup()
   for (const name of dropped) {
     const c = new pg.Client(testDatabaseUrl)
     await c.connect()
@@ -32,9 +32,13 @@ async function freshDatabase(): Promise<string> {
 }
 
 describe('a service killed during writes', () => {
-  it('keeps every acknowledged write, its database intact and its ledgers adding up', { timeout: 120_000 }, async () => {
-    world = await prepareWorld(await freshDatabase())
-    const report = await killRounds(world, 3, 300, 900)
+  it.each([
+    ['in the data folder', false, 3],
+    ['in an S3-compatible bucket killed with it', true, 2],
+  ])('keeps every acknowledged write, its database intact and its ledgers adding up, files %s', { timeout: 120_000 }, async (_where, bucket, rounds) => {
+    const world = await prepareWorld(await freshDatabase(), { bucket })
+    worlds.push(world)
+    const report = await killRounds(world, rounds, 300, 900)
     expect(report.faults).toEqual([])
     expect(report.acknowledged.orders).toBeGreaterThan(0)
     expect(report.acknowledged.uploads).toBeGreaterThan(0)

@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import { openDatabase, type Database } from '../src/db/database'
 import { signedHeaders } from './helpers'
 import { startServiceProcess, type ServiceProcess } from './processes'
+import { bucketEnv, spawnBucket, type BucketPlace } from './fake-bucket'
 
 /*
  * Writes under fire: real service processes take cart adds, orders paid with points, cancellations
@@ -18,9 +19,9 @@ import { startServiceProcess, type ServiceProcess } from './processes'
 
 export type Service = ServiceProcess
 
-/** Starts one service process on the data folder (and database); resolves once it listens. */
-export async function startService(dataDir: string, databaseUrl: string): Promise<Service> {
-  return startServiceProcess({ QIVARA_DATA_DIR: dataDir, QIVARA_DATABASE_URL: databaseUrl })
+/** Starts one service process on the data folder (and database), on the world's bucket if it has one. */
+export async function startService(dataDir: string, databaseUrl: string, bucket?: BucketPlace): Promise<Service> {
+  return startServiceProcess({ QIVARA_DATA_DIR: dataDir, QIVARA_DATABASE_URL: databaseUrl, ...(bucket ? bucketEnv(bucket) : {}) })
 }
 
 type Reply = { code: number; msg: string; data: unknown }
@@ -56,6 +57,8 @@ export interface Acknowledged {
 export interface World {
   dataDir: string
   databaseUrl: string
+  /** The S3-compatible bucket the uploads go to, restarted on its folder and port with each service; none: the data folder's files. */
+  bucket?: BucketPlace
   cartToken: string
   orderToken: string
   addressId: number
@@ -92,9 +95,11 @@ async function ledgerGaps(d: Database): Promise<string> {
  * A seeded service's data folder (and database), signed in as two demo members, with points and
  * stock enough that orders are refused only by the crash; the service is stopped again.
  */
-export async function prepareWorld(databaseUrl = ''): Promise<World> {
+export async function prepareWorld(databaseUrl = '', opts: { bucket?: boolean } = {}): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qivara-crash-'))
-  const first = await startService(dataDir, databaseUrl)
+  const firstBucket = opts.bucket ? await spawnBucket(join(dataDir, 'bucket')) : undefined
+  const bucket = firstBucket && { folder: firstBucket.folder, port: firstBucket.port }
+  const first = await startService(dataDir, databaseUrl, bucket)
   const signIn = async (loginId: string) => {
     const r = await call(first.url, '/common/pwdLogin', { loginId, loginPwd: 'qivara123' })
     if (r.code !== 200) throw new Error(`demo sign-in ${loginId}: ${r.msg}`)
@@ -102,7 +107,7 @@ export async function prepareWorld(databaseUrl = ''): Promise<World> {
   }
   const cartToken = await signIn('13800000002')
   const orderToken = await signIn('13800000001')
-  await first.kill()
+  await Promise.all([first.kill(), firstBucket?.kill()])
   const w = { dataDir, databaseUrl }
   const { addressId, skus } = await lookAt(w, async ({ db }) => {
     const member = (await db.selectFrom('member').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()).id
@@ -116,7 +121,7 @@ export async function prepareWorld(databaseUrl = ''): Promise<World> {
   })
   const baseline = await lookAt(w, ledgerGaps)
   return {
-    dataDir, databaseUrl, cartToken, orderToken, addressId, skus, baseline, unanswered: 0,
+    dataDir, databaseUrl, bucket, cartToken, orderToken, addressId, skus, baseline, unanswered: 0,
     acked: { cart: new Map(), orders: new Map(), uploads: new Map() },
     cleanup: async () => rmSync(dataDir, { recursive: true, force: true }),
   }
@@ -240,24 +245,30 @@ export async function killRounds(
   let calls = 0
   for (let round = 1; round <= rounds; round++) {
     const t0 = performance.now()
-    const s = await startService(w.dataDir, w.databaseUrl)
+    const bucket = w.bucket && (await spawnBucket(w.bucket.folder, w.bucket.port))
+    const s = await startService(w.dataDir, w.databaseUrl, w.bucket)
     startMs.push(performance.now() - t0)
     const found = await verify(w, s.url)
     faults.push(...found.map((f) => `before round ${round}: ${f}`))
     const after = minMs + Math.random() * (maxMs - minMs)
     let live = [s.url]
+    // The bucket falls at the same moment (a shared power cut): first or second, at random.
     const killed = new Promise<void>((done) => setTimeout(() => {
       live = []
-      void s.kill().then(done)
+      const order = Math.random() < 0.5 ? [s, bucket] : [bucket, s]
+      void (async () => {
+        for (const p of order) await p?.kill()
+      })().then(done)
     }, after))
     const { answered, failures } = await drive(w, () => live, killed)
     faults.push(...failures.map((f) => `round ${round}: a call failed while the service ran: ${f}`))
     calls += answered
     log(`round ${round}: killed after ${Math.round(after)} ms, ${answered} calls answered, ${found.length} faults found after the last kill`)
   }
-  const s = await startService(w.dataDir, w.databaseUrl)
+  const bucket = w.bucket && (await spawnBucket(w.bucket.folder, w.bucket.port))
+  const s = await startService(w.dataDir, w.databaseUrl, w.bucket)
   faults.push(...(await verify(w, s.url)).map((f) => `after the last round: ${f}`))
-  await s.kill()
+  await Promise.all([s.kill(), bucket?.kill()])
   return {
     rounds,
     acknowledged: tally(w.acked, calls),

@@ -1,56 +1,30 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { text } from 'node:stream/consumers'
 import { makeApp, memberSession, post, query } from './helpers'
 import { FolderStore, type FileStore } from '../src/store/file-store'
-import { S3Store, signS3 } from '../src/store/s3-store'
+import { S3Store } from '../src/store/s3-store'
 import { sweepOrphanFiles } from '../src/domain/files'
-import { createHash } from 'node:crypto'
+import { listenBucket, testBucketSecret } from './fake-bucket'
 
 const png = (size: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 7)])
 
-/*
- * A fake S3-compatible bucket: keeps objects in memory and refuses any request whose signature is
- * not the one the secret gives.
- */
-const secret = { region: 'test-1', accessKeyId: 'AKTEST', secretAccessKey: 'fake-secret-key' }
-const objects = new Map<string, Buffer>()
-let bucket: Server
+/* An S3-compatible bucket over a folder, refusing any request whose signature is not the secret's. */
+const secret = testBucketSecret
+let bucket: Awaited<ReturnType<typeof listenBucket>>
 let endpoint = ''
+const bucketDir = mkdtempSync(join(tmpdir(), 'qivara-bucket-'))
 beforeAll(async () => {
-  bucket = createServer(async (req, res) => {
-    const body: Buffer[] = []
-    for await (const c of req) body.push(c as Buffer)
-    const payload = Buffer.concat(body)
-    const url = new URL(req.url ?? '/', endpoint)
-    const hash = createHash('sha256').update(payload).digest('hex')
-    const extra: Record<string, string> = req.headers['content-type'] ? { 'content-type': String(req.headers['content-type']) } : {}
-    const at = String(req.headers['x-amz-date'] ?? '')
-    const when = new Date(`${at.slice(0, 4)}-${at.slice(4, 6)}-${at.slice(6, 8)}T${at.slice(9, 11)}:${at.slice(11, 13)}:${at.slice(13, 15)}Z`)
-    const expected = signS3(secret, req.method ?? '', url, hash, when, extra).authorization
-    if (req.headers.authorization !== expected || req.headers['x-amz-content-sha256'] !== hash) {
-      res.writeHead(403).end()
-      return
-    }
-    const key = decodeURIComponent(url.pathname)
-    if (req.method === 'PUT') objects.set(key, payload)
-    if (req.method === 'DELETE') objects.delete(key)
-    if (req.method === 'GET') {
-      const found = objects.get(key)
-      if (!found) return void res.writeHead(404).end()
-      return void res.writeHead(200, { 'content-length': found.length }).end(found)
-    }
-    res.writeHead(req.method === 'DELETE' ? 204 : 200).end()
-  })
-  await new Promise<void>((done) => bucket.listen(0, '127.0.0.1', done))
-  endpoint = `http://127.0.0.1:${(bucket.address() as AddressInfo).port}`
+  bucket = await listenBucket(bucketDir)
+  endpoint = bucket.endpoint
 })
-afterAll(() => new Promise<void>((done) => bucket.close(() => done())))
+afterAll(async () => {
+  await bucket.close()
+  rmSync(bucketDir, { recursive: true, force: true })
+})
 
 const dirs: string[] = []
 let app: FastifyInstance | undefined
