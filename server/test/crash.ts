@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -217,6 +217,8 @@ export async function verify(w: World, url: string): Promise<string[]> {
     for (const path of w.acked.uploads.keys()) if (!stored.has(path)) faults.push(`upload ${path} acknowledged, no record`)
   })
   for (const [path, sha] of w.acked.uploads) {
+    // On a bucket the file must be the bucket's, not one the service kept anywhere else.
+    if (w.bucket && !existsSync(join(w.bucket.folder, 'pics', path))) faults.push(`upload ${path}: not in the bucket`)
     const res = await fetch(`${url}/files${path}`)
     if (res.status !== 200) faults.push(`upload ${path}: HTTP ${res.status}`)
     else if (createHash('sha256').update(Buffer.from(await res.arrayBuffer())).digest('hex') !== sha) faults.push(`upload ${path}: other bytes served`)
