@@ -63,6 +63,29 @@ describe('after a failure the member can try again', () => {
     await context.close()
   })
 
+  // These lists once left the failure to the page's line and showed an empty board or cart under it.
+  it.each([
+    ['the cart', 'pages/shopcart/index', '/goods/shoppingCartList', '', '.cart__list, .cart__empty'],
+    ['the selling board', 'pages/community/selling/list', '/community/listJson', '', '.card'],
+    ["the home's today list", 'pages/index/index', '/goods/goodsList', 'dayTj', '.today__item'],
+  ])('%s says "加载失败" in place, with "重新加载" that loads it', async (name, route, path, marker, loaded) => {
+    const { context, page } = await openPhone(browser, svc, 'member')
+    let failing = true
+    await page.route(`**/qvapi${path}`, (r) => (failing && (r.request().postData() ?? '').includes(marker) ? r.abort('connectionreset') : r.continue()))
+    await page.evaluate((h) => (location.hash = h), `#/${route}`)
+    const top = page.locator('.qv-page:not(.qv-page--hidden)')
+    const failed = top.locator('.qv-failed')
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('加载失败')
+    expect(await top.locator('.qv-fault').count()).toBe(0)
+    await shot(page, `fault-${route.replace(/\//g, '-')}-reset`)
+    failing = false
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await top.locator(loaded).first().waitFor()
+    expect(await failed.count(), name).toBe(0)
+    await context.close()
+  })
+
   it('a screen whose chunk failed draws on "重新加载"', async () => {
     const target = all.find((s) => s.route === 'pages/service/index')!
     const { context, page } = await openPhone(browser, svc, 'shop')

@@ -83,4 +83,13 @@ describe('community boards', () => {
     expect(platform.lastBody('/community/listJson')).toMatchObject({ pageIndex: 1 })
     expect(platform.calls.map((c) => c.api)).toContain('stopPullDownRefresh')
   })
+
+  it('a board whose page did not come says it failed and loads on retry', async () => {
+    const platform = createTestPlatform()
+    platform.reply('/community/listJson', { status: 500, body: { code: 500, msg: '服务器内部错误', data: null } }, page(post(1)))
+    const { model } = await openPage(selling, 'pages/community/selling/list', { platform })
+    expect([model.state.failed, model.state.dataList]).toEqual([true, []])
+    await model.retryList()
+    expect([model.state.failed, model.state.dataList.map((d) => d.id)]).toEqual([false, ['1']])
+  })
 })

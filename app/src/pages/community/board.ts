@@ -26,6 +26,8 @@ export function boardPage(kind: BoardKind) {
       pageSize: 10,
       totalCount: 0,
       status: 'more' as LoadStatus,
+      failed: false,
+      settled: false,
     })
 
     const paging = createPagedList({
@@ -54,6 +56,7 @@ export function boardPage(kind: BoardKind) {
       onReachBottom: () => paging.next(),
       onPullDownRefresh: () => paging.refresh({ before: () => ctx.ui.hideToast(), after: () => ctx.nav.stopPullDownRefresh() }),
       onUnload: () => paging.dispose(),
+      retryList: () => paging.retry(),
       open: (item: BoardItem) => openPost(ctx, item.id),
       add: () => ctx.nav.navigateTo(board.add),
       back: () => ctx.nav.navigateBack(),

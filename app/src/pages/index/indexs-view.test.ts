@@ -91,6 +91,27 @@ describe('home: the mount calls', () => {
   })
 
   it.each([
+    ['a reset connection', { transport: 'reset' }],
+    ['a refusal', { body: { code: 500, msg: 'x', data: null } }],
+    ['a reply without data', { body: { code: 200, msg: '' } }],
+  ] as const)("today's goods and the recommended list say they failed after %s, and load on retry", async (_n, fault) => {
+    const platform = createTestPlatform({ build: 'web' })
+    tags(platform, {})
+    let failing = true
+    platform.reply('/goods/goodsList', (req) => {
+      if (failing) return typeof fault === 'object' && 'transport' in fault ? Promise.reject(new Error('reset')) : { statusCode: 200, data: fault.body }
+      return { statusCode: 200, data: { code: 200, msg: '', data: req.data.dayTj === '1' ? goodsPage(4, 100) : goodsPage(10) } }
+    })
+    const { model } = await openView(factory, { platform })
+    await flush()
+    expect([model.settled.today, model.settled.todayFailed, model.state.failed]).toEqual([true, true, true])
+    failing = false
+    await model.retryToday()
+    await model.retryList()
+    expect([model.settled.todayFailed, model.state.todayGoods.length, model.state.failed, model.state.goodsList.length]).toEqual([false, 4, false, 10])
+  })
+
+  it.each([
     ['web build on a desktop, nothing stored', { build: 'web', platform: 'web' }, undefined, '/index/applet-index-bg.png?v='],
     ['web build on a desktop, version stored', { build: 'web', platform: 'web' }, '5', '/index/applet-index-bg.png?v=5'],
     ['web build on an iPhone', { build: 'web', platform: 'ios' }, '5', '/index/app-index-bg.png?v=5'],

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineView, type PageContext } from '@/common/page'
 import { createPagedList, listOf, type LoadStatus } from '@/common/paged-list'
 import { listPicture } from '@/common/picture'
+import { isOk } from '@/common/reply'
 import { goodsCard, toggleCardLike, type GoodsCard } from '@/common/goods-card'
 
 export const POPUP_KEY = 'popUp-time'
@@ -24,6 +25,7 @@ function createIndexsModel(ctx: PageContext) {
     pageSize: PAGE_SIZE,
     status: 'more' as LoadStatus,
     totalCount: 0,
+    failed: false,
     imglist: [] as { image: string; title: string }[],
     noticelist: [] as string[],
     navlist: [] as { title: string; icon: string; url: string; text: string }[],
@@ -97,6 +99,8 @@ function createIndexsModel(ctx: PageContext) {
   }
   async function loadToday() {
     const res = await request.post('/goods/goodsList', { dayTj: '1', isPub: '1', pageIndex: '1', pageSize: '4' })
+    // A reply that carries no list is no answer: the section says so rather than vanish as if empty.
+    if (!isOk(res) || !Array.isArray(res?.data)) throw new Error("today's goods: no list in the reply")
     state.todayGoods = listOf(res)
       .slice(0, 4)
       .map((g) => ({ pic: smallPic(g.thumbUrl), title: g.productName, price: g.price, price2: g.point, id: g.id }))
@@ -124,7 +128,20 @@ function createIndexsModel(ctx: PageContext) {
   const quiet = (p: Promise<unknown>) => p.catch((err) => ctx.platform.debug('home section failed', err))
 
   /** Which sections have had their reply (or lost it); until then the view keeps their place. */
-  const settled = reactive({ notices: false, nav: false, hot: 0, today: false })
+  const settled = reactive({ notices: false, nav: false, hot: 0, today: false, todayFailed: false })
+
+  /** Today's goods, again after a failure; the section keeps its place meanwhile. */
+  function fetchToday(): Promise<void> {
+    settled.todayFailed = false
+    return loadToday().then(
+      () => void (settled.today = true),
+      (err) => {
+        ctx.platform.debug('home section failed', err)
+        settled.todayFailed = true
+        settled.today = true
+      },
+    )
+  }
 
   /** All calls at once; each reply fills its own section whenever it lands (a lost one leaves it empty). */
   function loadAll(): void {
@@ -134,7 +151,7 @@ function createIndexsModel(ctx: PageContext) {
       quiet(loadHotLeft()).then(hot),
       quiet(loadHotTop()).then(hot),
       quiet(loadHotBottom()).then(hot),
-      quiet(loadToday()).then(() => (settled.today = true)),
+      fetchToday(),
       quiet(loadNotices()).then(() => (settled.notices = true)),
       quiet(getGoodsList()),
       quiet(loadPopup()),
@@ -189,6 +206,11 @@ function createIndexsModel(ctx: PageContext) {
       paging.dispose()
     },
     getGoodsList,
+    retryToday: () => {
+      settled.today = false
+      return fetchToday()
+    },
+    retryList: () => paging.retry(),
     nextPage,
     pullDown,
     onScroll,

@@ -103,4 +103,11 @@ describe('cart', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(platform.requestsTo('/goods/shoppingCartList')).toHaveLength(2)
   })
+
+  it('a cart that did not come says it failed, not that it is empty, and loads on retry', async () => {
+    const { model } = await open({ body: '<html>502</html>' } as unknown as ReturnType<typeof page>, page(line('1')))
+    expect([model.state.failed, model.state.settled, model.state.shopcartList]).toEqual([true, true, []])
+    await model.retryList()
+    expect([model.state.failed, model.state.shopcartList.map((l) => l.id)]).toEqual([false, ['1']])
+  })
 })

@@ -74,6 +74,8 @@ export function createShopcartModel(ctx: PageContext) {
     pageSize: CART_PAGE_SIZE,
     status: 'more' as LoadStatus,
     totalCount: 0,
+    failed: false,
+    settled: false,
   })
 
   const paging = createPagedList({
@@ -107,6 +109,7 @@ export function createShopcartModel(ctx: PageContext) {
     state,
     getshoppingCartData,
     getNextPageData,
+    retryList: () => paging.retry(),
     calculateTotalPrice,
     onCreated() {
       nav.pageScrollTo(0)
