@@ -160,6 +160,9 @@ describe('the console journey in the browser', () => {
     await expect.poll(() => memberPage.locator('.ro__card', { hasText: `订单编号：${order.id}` }).count()).toBe(1)
     await at(memberPage, '/#/pages/my/integral/integral')
     await expect.poll(() => memberPage.locator('.pl__amount', { hasText: `+${order.total_point}` }).count()).toBeGreaterThan(0)
+    // Opened straight, not from the member center: the balance is still shown.
+    const { jifen } = await svc.app.db.selectFrom('member').select('jifen').where('id', '=', memberId).executeTakeFirstOrThrow()
+    await expect.poll(() => memberPage.locator('.pl__total').textContent()).toBe(String(jifen))
     await shot(memberPage, 'journey-member-points')
 
     // ---- the shop hands it to the platform

@@ -29,6 +29,15 @@ describe('points log', () => {
     expect(platform.lastBody('/member/pointlog')).toMatchObject({ type: '1', pageIndex: 1 })
   })
 
+  it('opened without the center\'s counters, it asks the service for the balance: a fresh member reads 0', async () => {
+    const platform = createTestPlatform()
+    platform.reply('/member/pointlog', ok([]))
+    platform.reply('/member/memberCenter', ok({ todayPoint: 0, totalPoint: 0, recyclingCount: 0 }))
+    const { model } = await openPage(logPage, 'pages/my/integral/integral', { platform })
+    expect(platform.requestsTo('/member/memberCenter')).toHaveLength(1)
+    expect(model.state.memberCenter.totalPoint).toBe(0)
+  })
+
   it('appends only a list from a code 200 reply; an empty page stops paging until the tab changes', async () => {
     const platform = createTestPlatform()
     platform.reply('/member/pointlog', { body: { code: 500, msg: 'x', data: entries(3) } }, ok([]), ok(entries(1)))

@@ -57,15 +57,29 @@ export default definePage((ctx) => {
     clear: () => (state.integrallist = []),
   })
 
+  // The member center hands its counters over when it opens the log; opened any other way (a link,
+  // another page) the log asks the service for the balance, so the figure is never left blank.
+  let handed = false
   const onCenter = (...args: unknown[]) => {
     const payload = args[0] as { data?: unknown } | undefined
-    if (payload?.data && typeof payload.data === 'object') state.memberCenter = payload.data as typeof state.memberCenter
+    if (payload?.data && typeof payload.data === 'object') {
+      handed = true
+      state.memberCenter = payload.data as typeof state.memberCenter
+    }
+  }
+  async function askBalance(): Promise<void> {
+    if (handed) return
+    const res = await ctx.request.post('/member/memberCenter')
+    if (!handed && isOk(res) && res.data && typeof res.data === 'object') state.memberCenter = { ...res.data }
   }
 
   return {
     state,
     onLoad: () => ctx.channel.on('memberCenter', onCenter),
-    onReady: () => paging.load(),
+    // A balance that did not come leaves the figure out; the service client has said why.
+    onReady: async () => {
+      await Promise.all([paging.load(), askBalance().catch(() => {})])
+    },
     onUnload: () => paging.dispose(),
     lower: () => paging.next(),
     /** The failure state's "重新加载": the page that did not come, asked again. */
