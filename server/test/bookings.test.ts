@@ -200,5 +200,21 @@ describe('impact figures', () => {
     const figures = async (headers: Record<string, string>) => (await call('/impact/figures', {}, headers)).body.data
     expect(await figures(f.member.headers)).toEqual({ member: { kilograms: 1.3, co2: 4.7 }, platform: { kilograms: 2.8, co2: 10.1 } })
     expect(await figures(f.shop.headers)).toEqual({ member: null, platform: { kilograms: 2.8, co2: 10.1 } })
+
+    // The operator weighs the types: 衬衫 at 0 takes its category's 300 g, 裤装 gets 250 g a piece.
+    const lines: string[] = []
+    const operator = (...args: string[]) => runOperator(args, { db: app!.db, ctx: app!.ctx, out: (l) => lines.push(l), err: (l) => lines.push(l) })
+    expect(await operator('recycling-weight', '衬衫', '0')).toBe(0)
+    expect(await operator('recycling-weight', String(f.ids.pants), '250')).toBe(0)
+    expect(await figures(f.member.headers)).toEqual({ member: { kilograms: 2.5, co2: 9 }, platform: { kilograms: 4, co2: 14.4 } })
+    for (const bad of [['衬衫', '1.5'], ['衬衫', '-1'], ['衬衫', '50001'], ['毛衣', '300'], ['衬衫']]) {
+      expect(await operator('recycling-weight', ...bad), bad.join(' ')).toBe(2)
+    }
+    await f.db.insertInto('recovery_node').values({ parent_id: f.ids.pants, name: '衬衫' }).execute()
+    expect(await operator('recycling-weight', '衬衫', '100')).toBe(2)
+    expect(lines.at(-2)).toMatch(/2 share the name 衬衫; name one by id/)
+    lines.length = 0
+    expect(await operator('help')).toBe(0)
+    expect(lines.join('\n')).toMatch(/recycling-weight <type id or name> <grams per piece>/)
   })
 })

@@ -6,7 +6,35 @@ import { OperatorError, type OperatorCommand } from './types'
 const STATES = ['1', '2', '3', '4', '5', '6']
 const RECYCLED = ['2', '4', '5']
 
+/** A piece heavier than 50 kg is no piece of clothing: most likely a figure typed in the wrong unit. */
+const MAX_WEIGHT_G = 50_000
+
 export const recyclingCommands: OperatorCommand[] = [
+  {
+    name: 'recycling-weight',
+    usage: '<type id or name> <grams per piece>',
+    summary: 'Set the weight of one piece of a recycling category or type, which the impact figures count (a type at 0 takes its category\'s).',
+    async run({ db, args, out }) {
+      const [which = '', raw = ''] = args
+      const grams = Number(raw)
+      if (!which.trim() || !/^\d+$/.test(raw) || grams > MAX_WEIGHT_G) {
+        throw new OperatorError(`need a recycling category or type (id or name) and whole grams from 0 to ${MAX_WEIGHT_G}`)
+      }
+      const byId = /^\d+$/.test(which)
+      const nodes = await db
+        .selectFrom('recovery_node')
+        .select(['id', 'name', 'parent_id'])
+        .where(byId ? 'id' : 'name', '=', byId ? Number(which) : which.trim())
+        .execute()
+      if (nodes.length === 0) throw new OperatorError(`no recycling category or type ${which}`)
+      if (nodes.length > 1) throw new OperatorError(`${nodes.length} share the name ${which}; name one by id: ${nodes.map((n) => n.id).join(', ')}`)
+      const node = nodes[0]!
+      await db.updateTable('recovery_node').set({ weight_g: grams }).where('id', '=', node.id).execute()
+      const what = node.parent_id === null ? 'category' : 'type'
+      const note = grams === 0 && node.parent_id !== null ? " (counted at its category's weight)" : ''
+      out(`${what} ${node.id} ${node.name}: ${grams} g a piece${note}`)
+    },
+  },
   {
     name: 'place-facilitator',
     usage: '<loginId> <latitude> <longitude> <address> [phone]',
