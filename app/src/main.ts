@@ -27,9 +27,10 @@ for (const name of TAB_VIEWS) {
   const view = tabView(name)
   if (view) app.component(name, view)
 }
-// The entry page goes on the stack before the first render, so the mount draws it in one pass and
-// its calls leave during that pass instead of after an empty frame.
+// The entry page goes on the stack before the first render, so the mount draws it in one pass; its
+// models are made first, so their calls are on their way while the mount runs.
 const started = platform.nav.start()
+platform.nav.prepareTop()
 app.mount('#app')
 
 void started.then(() => {

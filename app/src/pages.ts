@@ -1,5 +1,7 @@
 import type { Component } from 'vue'
+import type { PageFactory, PageModel, ViewFactory } from './common/page'
 import type * as ScreenTable from './screens'
+import { tabViewModel } from './tabs'
 
 /** How a page's window is drawn: its own header ('none'), no bar at all ('custom'), or a platform bar in a colour. */
 export type TitleBar = 'none' | 'custom' | string
@@ -20,6 +22,11 @@ export interface PageDef {
   load: () => Promise<{ default: Component } | null>
   /** The screen itself, for the entry page, which ships in the entry bundle. */
   screen?: Component
+  /**
+   * The models of a page that ships in the entry, made before the first render when it is the
+   * launch page: the screen's own (its setup takes it) and those of the views it opens on.
+   */
+  ahead?: { model: PageFactory; views?: (model: PageModel) => ViewFactory[] }
 }
 
 export const DEFAULT_TITLE_BAR = '#f8a259'
@@ -27,6 +34,13 @@ export const ENTRY_ROUTE = 'pages/main'
 
 // The entry page is drawn at every launch: it comes with the entry instead of one round trip later.
 const entryScreens = import.meta.glob<{ default: Component }>('./pages/main/index.vue', { eager: true })
+const entryModels = import.meta.glob<{ default: PageFactory }>('./pages/main/page.ts', { eager: true })
+
+/** The tab host opens on the view its query names (the home without one). */
+const tabHostViews = (model: PageModel) => {
+  const view = tabViewModel((model.state as { pageCur?: string }).pageCur ?? '')
+  return view ? [view] : []
+}
 
 let table: Promise<typeof ScreenTable> | null = null
 /** The table of the other screens (a chunk of its own); a load that failed is tried again next time. */
@@ -41,7 +55,11 @@ type Flags = Pick<PageDef, 'refresh' | 'bottom' | 'noScroll' | 'quit'>
 
 function p(route: string, title: string, titleBar: TitleBar, flags: Flags = {}): PageDef {
   const screen = entryScreens[`./${route}/index.vue`]?.default
-  if (screen) return { route, title, titleBar, ...flags, load: () => Promise.resolve({ default: screen }), screen }
+  if (screen) {
+    const model = entryModels[`./${route}/page.ts`]?.default
+    const ahead = model ? { model, views: route === ENTRY_ROUTE ? tabHostViews : undefined } : undefined
+    return { route, title, titleBar, ...flags, load: () => Promise.resolve({ default: screen }), screen, ahead }
+  }
   const load = () =>
     loadScreenTable().then((t) => {
       const loader = t.screenLoader(route)

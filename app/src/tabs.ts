@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue'
+import type { ViewFactory } from './common/page'
 
 /** The five tab views, shared by the tab host and the stand-alone tab pages. */
 export const TAB_VIEWS = ['indexs', 'shop', 'recycling', 'shopcart', 'my'] as const
@@ -23,6 +24,16 @@ const FILE_OF: Record<TabView, string> = {
 
 // The home is the view of every plain launch: it comes with the entry, drawn without a wait.
 const eager = import.meta.glob<{ default: Component }>('./pages/index/IndexsView.vue', { eager: true })
+
+// The home's model with it, so the tab host can make it before the first render.
+const eagerModels = import.meta.glob<{ default: ViewFactory }>('./pages/index/indexs-view.ts', { eager: true })
+const MODEL_OF: Partial<Record<TabView, string>> = { indexs: './pages/index/indexs-view.ts' }
+
+/** The model factory of a view that ships in the entry; null for the others (they load later). */
+export function tabViewModel(name: string): ViewFactory | null {
+  const file = MODEL_OF[name as TabView]
+  return (file && eagerModels[file]?.default) || null
+}
 
 const cache = new Map<string, Component | null>()
 

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import AppRoot from '../host/AppRoot.vue'
 import { channelPair, readUrl } from '../platform/events'
 import { createTestPlatform } from '../platform/testing'
-import { openPage, testServices } from '../platform/testing/harness'
+import { flush, openPage, testServices } from '../platform/testing/harness'
 import { WebNavigation } from '../platform/web/navigation'
-import type { PageContext, PageModel } from './page'
+import type { PageContext, PageModel, ViewModel } from './page'
 import { PageHost, type PageWindow } from './page-host'
 
 /** A model that writes down every event it hears; its load waits for a reply before it goes on. */
@@ -33,6 +35,10 @@ function hostFor(url: string, window: PageWindow = {}) {
   const host = new PageHost(testServices(platform), { route, params, query, channel: channelPair().opened, window }, { share: platform.share })
   return { host, platform }
 }
+
+// Styles play no part in what the screens do.
+vi.mock('vant/es/icon/style', () => ({}))
+vi.mock('vant/es/popup/style', () => ({}))
 
 const navs: WebNavigation[] = []
 afterEach(() => navs.splice(0).forEach((n) => n.dispose()))
@@ -183,5 +189,55 @@ describe('the web stack on the page host', () => {
     void nav.redirectTo('/pages/goods/notice')
     nav.navigateBack(1)
     expect(nav.currentPages().map((p) => p.route)).toEqual(['pages/main'])
+  })
+
+  it.each([
+    ['#/pages/main', 9, 'banner'],
+    // The tab host opened on another tab makes no home model and sends none of its calls.
+    ['#/pages/main?page=shop', 0, null],
+  ])('launched at %s, the models are made before the first render and the screens take them: each call leaves once', async (hash, homeCalls, banner) => {
+    window.history.replaceState(null, '', '/' + hash)
+    const nav = new WebNavigation()
+    navs.push(nav)
+    const web = { ...createTestPlatform({ build: 'web', platform: 'web' }), nav }
+    web.reply('/tagType/info/listJson', (req) => ({
+      statusCode: 200,
+      data: { code: 200, msg: '', data: req.data.tagtypeId === 'y6FnYr' ? [{ thumbUrl: '/b.png', title: 'banner' }] : [] },
+    }))
+    web.reply('/goods/goodsList', { body: { code: 200, msg: '', data: [] } })
+    nav.bind({ ...testServices(web), platform: web } as never)
+    const started = nav.start()
+    nav.prepareTop()
+    const entry = nav.top()!
+    expect(entry.host.model).not.toBeNull()
+    const sent = web.requests.length
+    expect(sent).toBe(homeCalls)
+
+    const w = mount(AppRoot, {
+      props: { platform: web as never },
+      global: { stubs: { statusBar: true, search: true, SlideTrack: { props: ['items'], template: '<div class="track"><slot v-for="(item, index) in items" :item="item" :index="index" /></div>' } } },
+    })
+    await started
+    await flush()
+    await nextTick()
+    expect(web.requests.length).toBe(sent)
+    expect(w.find('.home__banner-img').exists() ? w.find('.home__banner-img').attributes('alt') : null).toBe(banner)
+    // The page's life ran once, on the model its screen draws.
+    expect((entry.host.model!.state as { pageCur: string }).pageCur).toBe(hash.includes('shop') ? 'shop' : 'indexs')
+    w.unmount()
+  })
+
+  it('a view model made ahead is handed over once, and one never drawn is ended with its page', async () => {
+    const { host } = hostFor('pages/main')
+    const log: string[] = []
+    const view = (): ViewModel => ({ state: {}, onCreated: () => void log.push('created'), onUnmounted: () => void log.push('ended') })
+    const made = host.prepareView(view)
+    expect(host.prepareView(view)).toBeNull()
+    expect(host.take(view)).toBe(made)
+    expect(host.take(view)).toBeUndefined()
+    host.prepareView(view)
+    host.unload()
+    await host.settled()
+    expect(log).toEqual(['created', 'created', 'ended'])
   })
 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { EventChannel, Listener, Platform, Query, ShareHandler } from '../platform/types'
 import { watchCalls, type CallWatch } from './call-watch'
 import { createContext, type AppServices } from './context'
-import { runHook, type PageContext, type PageModel } from './page'
+import { runHook, type PageContext, type PageFactory, type PageModel, type ViewFactory, type ViewModel } from './page'
 import { applyShare } from './share'
 
 /** Reach-bottom distance of pages whose window names none, in pixels. */
@@ -80,6 +80,8 @@ export class PageHost {
   private readonly running = new Set<Promise<void>>()
   private readonly platform: Pick<Platform, 'debug' | 'ui'>
   private readonly bottom: number
+  /** Models made before their screen or view was drawn, by their factory, until it takes them. */
+  private readonly ahead = new Map<object, PageModel | ViewModel>()
 
   constructor(
     services: AppServices,
@@ -113,6 +115,35 @@ export class PageHost {
     this.resolveLoaded()
     if (this.onTop) this.tellShown()
     if (this.drawn) this.tellReady()
+  }
+
+  /**
+   * Makes the screen's model now, before its screen is drawn, and attaches it: at start-up the
+   * entry page's calls leave before the first render instead of inside it. The screen's setup
+   * then takes this model (`take`) instead of making a second one.
+   */
+  prepare<M extends PageModel>(factory: PageFactory<M>): M | null {
+    if (this.phase !== 'waiting') return null
+    const model = factory(this.ctx)
+    this.ahead.set(factory, model)
+    this.attach(model)
+    return model
+  }
+
+  /** Makes a view's model ahead of its first render and runs its creation (its calls leave now). */
+  prepareView<M extends ViewModel>(factory: ViewFactory<M>): M | null {
+    if (this.phase === 'unloaded' || this.ahead.has(factory)) return null
+    const model = factory(this.ctx)
+    this.ahead.set(factory, model)
+    void runHook(this.platform, () => model.onCreated?.())
+    return model
+  }
+
+  /** The model made ahead by this factory, handed over once; undefined when none is waiting. */
+  take<M extends PageModel | ViewModel>(factory: PageFactory<PageModel> | ViewFactory<ViewModel>): M | undefined {
+    const model = this.ahead.get(factory)
+    this.ahead.delete(factory)
+    return model as M | undefined
   }
 
   /** The page is now the one on top. */
@@ -149,6 +180,11 @@ export class PageHost {
     this.status.refreshing = false
     this.calls.dispose()
     if (wasLoaded) this.run(() => this.model?.onUnload?.())
+    // A view made ahead whose view was never drawn ends with its page, as its view would have.
+    for (const [factory, model] of this.ahead) {
+      this.ahead.delete(factory)
+      if (model !== this.model) this.run(() => (model as ViewModel).onUnmounted?.())
+    }
     // A page closed before its screen arrived still lets its opener go on.
     this.resolveLoaded()
   }

@@ -9,6 +9,8 @@ export interface FrameHandle {
   /** The screen's model; null for a screen that is still being built. */
   attach(model: PageModel | null): void
   mounted(): void
+  /** A model the page made ahead of this screen or view by the same factory (handed over once). */
+  take?<M extends PageModel | ViewModel>(factory: PageFactory<PageModel> | ViewFactory<ViewModel>): M | undefined
   /** How the page's service calls are going (absent where a test draws a screen on its own). */
   calls?: CallWatchState
 }
@@ -25,7 +27,7 @@ export function usePageContext(): PageContext {
 export function usePage<M extends PageModel>(factory: PageFactory<M>): M {
   const frame = inject(FRAME)
   if (!frame) throw new Error('screen drawn outside the page host')
-  const model = factory(frame.ctx)
+  const model = frame.take?.<M>(factory as PageFactory<PageModel>) ?? factory(frame.ctx)
   frame.attach(model)
   onMounted(() => frame.mounted())
   return model
@@ -33,9 +35,13 @@ export function usePage<M extends PageModel>(factory: PageFactory<M>): M {
 
 /** A tab view or stateful component: created with its host page's context, afresh each time. */
 export function useView<M extends ViewModel>(factory: ViewFactory<M>): M {
-  const ctx = usePageContext()
-  const model = factory(ctx)
-  void runHook(ctx.platform, () => model.onCreated?.())
+  const frame = inject(FRAME)
+  if (!frame) throw new Error('screen drawn outside the page host')
+  const ctx = frame.ctx
+  // A model the page made ahead (the entry's first view, at start-up) has been created already.
+  const ahead = frame.take?.<M>(factory as ViewFactory<ViewModel>)
+  const model = ahead ?? factory(ctx)
+  if (!ahead) void runHook(ctx.platform, () => model.onCreated?.())
   onMounted(() => void runHook(ctx.platform, () => model.onMounted?.()))
   onUnmounted(() => void runHook(ctx.platform, () => model.onUnmounted?.()))
   return model

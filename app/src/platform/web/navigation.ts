@@ -73,6 +73,19 @@ export class WebNavigation implements Navigation {
     return this.reLaunch('/' + url)
   }
 
+  /**
+   * Makes the models of the launch page before the first render, where its screen ships in the
+   * entry (the tab host and its first view), so that their calls are on their way while the app
+   * mounts; the screens take these models when they are drawn.
+   */
+  prepareTop() {
+    const top = this.top()
+    const ahead = top?.def.ahead
+    if (!top || !ahead) return
+    const model = top.host.prepare(ahead.model)
+    if (model) for (const view of ahead.views?.(model) ?? []) top.host.prepareView(view)
+  }
+
   /** Stops following the browser's history (the app is being torn down). */
   dispose() {
     window.removeEventListener('popstate', this.popListener)
