@@ -73,6 +73,19 @@ describe('first paint', () => {
     await page.context().close()
   })
 
+  it('the layout unit follows the window: a phone is drawn across its width, a desktop as a phone-wide column', async () => {
+    const context = await browser.newContext({ viewport: { width: 414, height: 800 } })
+    const page = await context.newPage()
+    await page.addInitScript(() => localStorage.setItem('popUp-time', String(Date.now())))
+    await page.goto(svc.url + '/#/')
+    const widths = () => page.evaluate(() => [document.querySelector('.qv-column'), document.querySelector('.home__banner')].map((e) => Math.round(e!.getBoundingClientRect().width)))
+    // The banner is 690 of the 750 units across.
+    await expect.poll(widths).toEqual([414, 381])
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await expect.poll(widths).toEqual([375, 345])
+    await context.close()
+  })
+
   it('goods details: a slow record and its pictures shift nothing', async () => {
     const timestamp = String(Date.now())
     const list = await svc.app.inject({

@@ -1,4 +1,5 @@
-/** Screen widths above this count as a phone's, so a desktop shows a phone-width column. */
+/** Screen widths above this count as a phone's, so a desktop shows a phone-width column (the app stylesheet
+ * draws its layout unit with the same bound). */
 const MAX_DEVICE_WIDTH = 960
 const BASE_WIDTH = 375
 

@@ -1,28 +1,33 @@
-import { layoutWidth } from '@/common/layout'
 import { HttpStatusError } from '@/common/api/request'
 import { TransportError } from '../types'
 
 /**
- * The browser around the app: the layout unit from the window width (a desktop shows a phone-width
- * column), quiet handling of failed calls, the application's show/hide lines and the splash screen.
+ * The browser around the app: quiet handling of failed calls, the application's show/hide lines
+ * and the splash screen. The layout unit follows the window width in the stylesheet itself (a
+ * desktop shows a phone-width column), so start-up writes no style on the root: a change there
+ * would have every element's style worked out again before the first draw.
  */
 export function installWebShell(): { origin: string; closeSplash(): void } {
-  const setLayoutUnit = () => {
-    const width = layoutWidth(window.innerWidth)
-    document.documentElement.style.setProperty('--rpx', `${width / 750}px`)
-    document.documentElement.style.setProperty('--app-width', `${width}px`)
-  }
-  setLayoutUnit()
-  window.addEventListener('resize', setLayoutUnit)
   // A failed call is reported by its toast; nothing else is owed to the console.
   window.addEventListener('unhandledrejection', (e) => {
     if (e.reason instanceof TransportError || e.reason instanceof HttpStatusError) e.preventDefault()
   })
-  console.log('App Launch')
-  console.log('App Show')
-  document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'App Hide' : 'App Show'))
+  // The launch lines are written once the first screen is up: under a debugger every console line
+  // costs a stack capture, which the first draw should not wait for.
+  let logged = false
+  const logLaunch = () => {
+    if (logged) return
+    logged = true
+    console.log('App Launch')
+    console.log('App Show')
+    document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'App Hide' : 'App Show'))
+  }
   return {
     origin: window.location.origin,
-    closeSplash: () => requestAnimationFrame(() => document.getElementById('qv-splash')?.remove()),
+    closeSplash: () =>
+      requestAnimationFrame(() => {
+        document.getElementById('qv-splash')?.remove()
+        setTimeout(logLaunch, 0)
+      }),
   }
 }
