@@ -57,8 +57,10 @@ export default definePage((ctx) => {
     clear: () => (state.integrallist = []),
   })
 
-  // The member center hands its counters over when it opens the log; opened any other way (a link,
-  // another page) the log asks the service for the balance, so the figure is never left blank.
+  // The member center hands its counters over when it opens the log, just after the log has loaded;
+  // opened any other way (a link, a reload) the log asks the service for the balance, so the figure
+  // is never left blank. It waits one turn first: the opener's hand-over lands within the same turn
+  // as the open, and a log opened from the center must not ask again.
   let handed = false
   const onCenter = (...args: unknown[]) => {
     const payload = args[0] as { data?: unknown } | undefined
@@ -68,6 +70,7 @@ export default definePage((ctx) => {
     }
   }
   async function askBalance(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 0))
     if (handed) return
     const res = await ctx.request.post('/member/memberCenter')
     if (!handed && isOk(res) && res.data && typeof res.data === 'object') state.memberCenter = { ...res.data }
@@ -77,8 +80,9 @@ export default definePage((ctx) => {
     state,
     onLoad: () => ctx.channel.on('memberCenter', onCenter),
     // A balance that did not come leaves the figure out; the service client has said why.
-    onReady: async () => {
-      await Promise.all([paging.load(), askBalance().catch(() => {})])
+    onReady: () => {
+      void askBalance().catch(() => {})
+      return paging.load()
     },
     onUnload: () => paging.dispose(),
     lower: () => paging.next(),
