@@ -17,6 +17,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { eagerEntryPlugin, vantIconFontPlugin } from '../app/build/plugins'
 import { LIST_PICTURE_SUFFIX } from '../app/src/common/picture'
 import { precompressDir } from '../app/build/precompress'
+import { navBench } from './nav'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app/dist')
@@ -228,6 +229,8 @@ async function main() {
   await app.close()
   if (SHOTS) console.log(`films of the home: ${join('bench/out', 'home-{300,600,1000}ms.png')}`)
   pass &&= js <= BUDGET.js && css <= BUDGET.css && foreign.length === 0
+  // Taps from screen to screen and the heap over a visit (bench/nav.ts).
+  pass = (await navBench()) && pass
   if (!pass) process.exitCode = 1
 }
 
