@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import { markRaw, type Component } from 'vue'
 import type { PageFactory, PageModel, ViewFactory } from './common/page'
 import type * as ScreenTable from './screens'
 import { tabViewModel } from './tabs'
@@ -53,6 +53,14 @@ export function loadScreenTable() {
 
 type Flags = Pick<PageDef, 'refresh' | 'bottom' | 'noScroll' | 'quit'>
 
+// Screens whose chunk has arrived, so that a page opening one draws it in its first render.
+const arrived = new Map<string, Component>()
+
+/** The page's screen when it is already at hand (the entry page's, or a chunk fetched before). */
+export function loadedScreen(def: PageDef): Component | undefined {
+  return def.screen ?? arrived.get(def.route)
+}
+
 function p(route: string, title: string, titleBar: TitleBar, flags: Flags = {}): PageDef {
   const screen = entryScreens[`./${route}/index.vue`]?.default
   if (screen) {
@@ -61,10 +69,15 @@ function p(route: string, title: string, titleBar: TitleBar, flags: Flags = {}):
     return { route, title, titleBar, ...flags, load: () => Promise.resolve({ default: screen }), screen, ahead }
   }
   const load = () =>
-    loadScreenTable().then((t) => {
-      const loader = t.screenLoader(route)
-      return loader ? loader() : null
-    })
+    loadScreenTable()
+      .then((t) => {
+        const loader = t.screenLoader(route)
+        return loader ? loader() : null
+      })
+      .then((mod) => {
+        if (mod) arrived.set(route, markRaw(mod.default))
+        return mod
+      })
   return { route, title, titleBar, ...flags, load }
 }
 
@@ -161,6 +174,41 @@ export const PAGES: readonly PageDef[] = [
 ]
 
 const byRoute = new Map(PAGES.map((d) => [d.route, d]))
+
+/**
+ * Where members most often go next from a page or a tab view (by route or view name): once the
+ * current screen is drawn and the browser idles, these screens' chunks are fetched, so the tap
+ * that opens one draws it at once instead of waiting on the network and the chunk's start-up.
+ */
+export const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
+  'pages/main': ['shop', 'my', 'recycling', 'shopcart'],
+  indexs: ['pages/goods/details', 'pages/goods/list', 'pages/search/index', 'pages/community/selling/list', 'pages/community/buying/list'],
+  shop: ['pages/goods/list', 'pages/search/index'],
+  recycling: ['pages/recycling/recovery/add'],
+  shopcart: ['pages/goods/details', 'pages/my/indent/confirmindentCart'],
+  my: ['pages/my/indent/indent', 'pages/my/recoveryindent/recoveryindent', 'pages/my/integral/integral', 'pages/my/user/information'],
+  'pages/goods/list': ['pages/goods/details'],
+  'pages/search/index': ['pages/goods/list'],
+  'pages/goods/details': ['pages/my/indent/confirmindent'],
+  'pages/community/selling/list': ['pages/community/selling/details'],
+  'pages/community/buying/list': ['pages/community/buying/details'],
+  'pages/my/indent/indent': ['pages/my/indent/details'],
+}
+
+/** The screens (routes) and tab views (names) likely to be opened next from `key`. */
+export function nextScreens(key: string): readonly string[] {
+  return Object.prototype.hasOwnProperty.call(NEXT_SCREENS, key) ? NEXT_SCREENS[key]! : []
+}
+
+/** Fetches a page's screen ahead of the tap that opens it; a failure is left for that tap to retry. */
+export function warmScreen(route: string): Promise<void> {
+  const def = pageDef(route)
+  if (!def || loadedScreen(def)) return Promise.resolve()
+  return def.load().then(
+    () => undefined,
+    () => undefined,
+  )
+}
 
 export function pageDef(route: string): PageDef | undefined {
   return byRoute.get(route.replace(/^\/+/, ''))

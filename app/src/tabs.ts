@@ -37,6 +37,23 @@ export function tabViewModel(name: string): ViewFactory | null {
 
 const cache = new Map<string, Component | null>()
 
+/**
+ * Fetches a tab view ahead of the tap that chooses it; from then on the view is handed out as it
+ * is, drawn in the tap's own render instead of one turn later. A failure is left for that tap.
+ */
+export function warmTabView(name: string): Promise<void> {
+  const loader = files[FILE_OF[name as TabView]]
+  if (!loader || eager[FILE_OF[name as TabView]]) return Promise.resolve()
+  return loader().then(
+    (mod) => void cache.set(name, mod.default),
+    () => undefined,
+  )
+}
+
+export function isTabView(name: string): boolean {
+  return (TAB_VIEWS as readonly string[]).includes(name)
+}
+
 export function tabView(name: string): Component | null {
   if (!cache.has(name)) {
     const file = FILE_OF[name as TabView]

@@ -13,6 +13,8 @@ export interface FrameHandle {
   take?<M extends PageModel | ViewModel>(factory: PageFactory<PageModel> | ViewFactory<ViewModel>): M | undefined
   /** How the page's service calls are going (absent where a test draws a screen on its own). */
   calls?: CallWatchState
+  /** Fetches ahead the screens likely to be opened next from a route or tab view. */
+  warm?(key: string): void
 }
 
 export const FRAME: InjectionKey<FrameHandle> = Symbol('page-frame')
@@ -65,4 +67,10 @@ export function useOwnFailureState(): void {
   onUnmounted(() => {
     if (frame?.calls) frame.calls.screenSays -= 1
   })
+}
+
+/** Fetches ahead, once the browser idles, the screens members most often open next from `key`. */
+export function useWarm(): (key: string) => void {
+  const frame = inject(FRAME, null)
+  return (key) => frame?.warm?.(key)
 }

@@ -2,7 +2,9 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import type { AppServices } from '@/common/context'
 import type { PageModel } from '@/common/page'
 import { PageHost } from '@/common/page-host'
-import { DEFAULT_TITLE_BAR, ENTRY_ROUTE, isTabBarPage, pageDef, type PageDef } from '@/pages'
+import { DEFAULT_TITLE_BAR, ENTRY_ROUTE, isTabBarPage, nextScreens, pageDef, warmScreen, type PageDef } from '@/pages'
+import { isTabView, warmTabView } from '@/tabs'
+import { whenIdle } from './feedback'
 import { channelPair, readUrl } from '../events'
 import type { EventChannel, Navigation, NavigateOptions, PageInfo, Platform, ShareHandler, TitleBarColor } from '../types'
 
@@ -241,6 +243,22 @@ export class WebNavigation implements Navigation {
       // that a relaunch already closed.
       window.history.back()
     } else this.writeHistory('replace')
+  }
+
+  /**
+   * Fetches the screens likely to be opened next from `key` (a route or a tab view), one at a time
+   * whenever the browser idles, so that they do not compete with what the member is looking at.
+   * A member who asked the browser to save data fetches each screen only when opening it.
+   */
+  warm(key: string) {
+    const next = nextScreens(key)
+    if (!next.length || (navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return
+    const step = (i: number) => {
+      const name = next[i]
+      if (name === undefined) return
+      whenIdle(() => void (isTabView(name) ? warmTabView(name) : warmScreen(name)).then(() => step(i + 1)))
+    }
+    step(0)
   }
 
   currentPages(): PageInfo[] {
