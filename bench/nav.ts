@@ -1,7 +1,7 @@
 // Taps from screen to screen, measured side by side in one run against a floor: the same app's page
 // stack pushing a route whose screen draws one element (bench/nav/FloorScreen.vue). The floor is built only
 // into the bench's own copy of the client; members' builds know nothing of it.
-//   npx tsx bench/nav.ts          (NAV_RUNS=n visits, default 5; also run by `npm run bench`)
+//   npx tsx bench/nav.ts          (NAV_RUNS=n visits, default 5; NAV_PART=taps or heap; also run by `npm run bench`)
 //
 // Each visit is a fresh phone (cold cache, 375 x 812, 4x CPU, a signed-in member) that opens the home,
 // lets it settle, then taps through the common paths. Every tap is paired with a floor push made from
@@ -25,6 +25,10 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'bench/out/nav-app')
 const RUNS = Number(process.env.NAV_RUNS || 5)
 const FLOOR = 'bench/floor'
+/** NAV_PART=taps or heap runs that part alone. */
+const PART = process.env.NAV_PART
+/** NAV_SNAPSHOTS=1 also prints what grew in the heap over the walk, by kind. */
+const SNAPSHOTS = !!process.env.NAV_SNAPSHOTS
 /** Pass lines: a tap at most twice the floor; the heap after the walk at most 1.5 times the first home's. */
 const GOAL = { tap: 2, heap: 1.5 }
 
@@ -287,8 +291,8 @@ async function walk(page: Page) {
   }
   let seen = 0
   /** A tap that opens a screen (or swaps the tab view), then waits for its content. */
-  const open = async (tap: () => Promise<void>, drawn: string, scroll = false) => {
-    await tap()
+  const open = async (tap: (p: Page) => Promise<void>, drawn: string, scroll = false) => {
+    await tap(page)
     await top(drawn).waitFor()
     seen++
     await (scroll ? scrollDown() : settle(page, 500))
@@ -355,17 +359,50 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
 }
 
+/** What a heap snapshot holds, by kind and constructor: bytes and count. */
+async function heapSummary(cdp: CDPSession): Promise<Map<string, { size: number; count: number }>> {
+  const chunks: string[] = []
+  const take = (e: { chunk: string }) => void chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }
+  const f = snap.snapshot.meta.node_fields
+  const [type, name, size] = [f.indexOf('type'), f.indexOf('name'), f.indexOf('self_size')]
+  const types = snap.snapshot.meta.node_types[0]
+  const out = new Map<string, { size: number; count: number }>()
+  for (let i = 0; i < snap.nodes.length; i += f.length) {
+    const t = types[snap.nodes[i + type]!]!
+    const n = t === 'object' || t === 'closure' ? snap.strings[snap.nodes[i + name]!]! : ''
+    const key = `${t} ${n}`.slice(0, 60)
+    const e = out.get(key) ?? { size: 0, count: 0 }
+    e.size += snap.nodes[i + size]!
+    e.count++
+    out.set(key, e)
+  }
+  return out
+}
+
+function printGrowth(a: Map<string, { size: number; count: number }>, b: Map<string, { size: number; count: number }>) {
+  const rows = [...b].map(([k, v]) => ({ k, d: v.size - (a.get(k)?.size ?? 0), n: v.count - (a.get(k)?.count ?? 0) }))
+  rows.sort((x, y) => y.d - x.d)
+  console.log('  heap growth by kind (snapshot diff, largest first):')
+  for (const r of rows.slice(0, 20)) console.log(`    ${(r.d / 1024).toFixed(1).padStart(8)} KiB  ${String(r.n).padStart(6)}  ${r.k}`)
+}
+
 async function heapWalk(browser: Browser, url: string, token: string) {
   const { page, cdp, close } = await phone(browser, url, token, 1)
   await cdp.send('Performance.enable')
   await cdp.send('HeapProfiler.enable')
   await settle(page, 1500)
   const first = await heapUsed(cdp)
+  const before = SNAPSHOTS ? await heapSummary(cdp) : null
   await page.evaluate(TRACK)
   const screens = await walk(page)
   await settle(page, 1500)
   await page.evaluate(`window.__navNote()`)
   const after = await heapUsed(cdp)
+  if (before) printGrowth(before, await heapSummary(cdp))
   const kept = (await page.evaluate(`(() => {
     const live = new Set(${NAV}.stack.map((e) => e.id))
     return window.__navRefs.filter((r) => !live.has(r.id) && (r.entry.deref() || r.host.deref() || (r.model && r.model.deref())))
@@ -393,11 +430,11 @@ export async function navBench(): Promise<boolean> {
     // Warm the service and the disk once; each visit measured below is a cold phone.
     await (await phone(browser, url, token, 1)).close()
     const rounds: Array<Record<string, Pair>> = []
-    for (let r = 0; r < RUNS; r++) rounds.push(await visit(browser, url, token, r))
+    for (let r = 0; r < RUNS && PART !== 'heap'; r++) rounds.push(await visit(browser, url, token, r))
 
     console.log(`\ntap → next screen drawn, 375 x 812, CPU 4x, ${RUNS} cold visits, each tap paired with a floor push`)
     console.log(`  ${'tap'.padEnd(34)} ${'content'.padStart(8)} ${'+picture'.padStart(9)} ${'floor'.padStart(7)}   ratio (content, +picture)`)
-    for (const s of STEPS) {
+    for (const s of rounds.length ? STEPS : []) {
       const ps = rounds.map((r) => r[s.name]!)
       const text = median(ps.map((p) => p.tap.text / p.floor.text))
       const pic = median(ps.map((p) => p.tap.pic / p.floor.text))
@@ -409,6 +446,7 @@ export async function navBench(): Promise<boolean> {
     }
     console.log(`  goal: drawn with its picture <= ${GOAL.tap} x the floor`)
 
+    if (PART === 'taps') return pass
     const heap = await heapWalk(browser, url, token)
     const ratio = heap.after / heap.first
     pass &&= ratio <= GOAL.heap && heap.kept.length === 0
