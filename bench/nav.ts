@@ -346,7 +346,8 @@ const TRACK = `(() => {
     for (const e of nav.stack) {
       if (refs.some((r) => r.id === e.id)) continue
       const model = e.host.model
-      refs.push({ id: e.id, route: e.route, entry: new WeakRef(e), host: new WeakRef(e.host), model: model ? new WeakRef(model) : null })
+      const ref = (v) => (v ? new WeakRef(v) : null)
+      refs.push({ id: e.id, route: e.route, entry: ref(e), host: ref(e.host), context: ref(e.host.ctx), model: ref(model), state: ref(model && model.state) })
     }
   }
   window.__navNote = note
@@ -405,8 +406,8 @@ async function heapWalk(browser: Browser, url: string, token: string) {
   if (before) printGrowth(before, await heapSummary(cdp))
   const kept = (await page.evaluate(`(() => {
     const live = new Set(${NAV}.stack.map((e) => e.id))
-    return window.__navRefs.filter((r) => !live.has(r.id) && (r.entry.deref() || r.host.deref() || (r.model && r.model.deref())))
-      .map((r) => r.route + (r.model && r.model.deref() ? ' (model)' : r.host.deref() ? ' (host)' : ' (entry)'))
+    const held = (r) => ['entry', 'host', 'context', 'model', 'state'].filter((f) => r[f] && r[f].deref())
+    return window.__navRefs.filter((r) => !live.has(r.id) && held(r).length).map((r) => r.route + ' (' + held(r).join(', ') + ')')
   })()`)) as string[]
   await close()
   return { first, after, screens, kept }
