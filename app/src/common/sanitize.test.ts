@@ -41,4 +41,12 @@ describe('the shared sanitiser', () => {
     expect(w.html()).not.toContain('<script')
     expect((window as unknown as { hit?: number }).hit).toBe(0)
   })
+
+  it('an after-paint RichText draws the same checked text once the frame before it is painted', async () => {
+    const w = mount(RichText, { props: { html: '<p>正文</p><img src="x" onerror="window.hit=1">', afterPaint: true } })
+    expect(w.text()).toBe('')
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)))
+    expect(w.html()).toContain('<p>正文</p>')
+    expect(w.html()).not.toContain('onerror')
+  })
 })

@@ -11,7 +11,12 @@ const escapeText = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 /** Safe HTML for v-html. Where no DOM is available nothing is trusted: the text comes back escaped. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  purifier ??= applyHtmlPolicy(DOMPurify)
+  if (!purifier) {
+    purifier = applyHtmlPolicy(DOMPurify)
+    // Set once: options handed to every call would be read and checked again each time, a cost
+    // every description pays on the tap that opens it.
+    if (purifier.isSupported) purifier.setConfig(PURIFY_OPTIONS)
+  }
   if (!purifier.isSupported) return escapeText(html.replace(/<[^>]*>/g, ''))
-  return purifier.sanitize(html, PURIFY_OPTIONS)
+  return purifier.sanitize(html)
 }
