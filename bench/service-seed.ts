@@ -22,7 +22,7 @@ interface Runner {
 }
 
 /** Raw statements through the service's query layer, on whichever engine it runs. */
-function runnerOf(app: FastifyInstance): Runner {
+export function runnerOf(app: FastifyInstance): Runner {
   const db = app.db as unknown as Kysely<Record<string, never>>
   return {
     exec: async (text) => void (await sql.raw(text).execute(db)),
