@@ -166,6 +166,36 @@ describe('nearby facilitators', () => {
   })
 })
 
+describe('nearest of many facilitators', () => {
+  it('gives the same twenty as measuring every shop, near a crowd, far from all, at high latitudes and across the antimeridian', async () => {
+    app = await makeApp()
+    const db = app.db
+    const spots: Array<[number, number]> = []
+    for (let i = 0; i < 40; i++) spots.push([30.27 + ((i * 7) % 40) / 4000, 120.16 + ((i * 11) % 40) / 4000]) // a crowd within a kilometre or two
+    for (let i = 0; i < 40; i++) spots.push([20 + ((i * 13) % 40) / 1.3, 90 + ((i * 17) % 40) * 1.1]) // across the country
+    for (let i = 0; i < 12; i++) spots.push([68 + i / 4, -179.9 + (i % 2) * 359.7 - i / 100]) // on both sides of the antimeridian, far north
+    for (let i = 0; i < 8; i++) spots.push([-40 - i, 170 + i]) // the south
+    for (const [k, [lat, lng]] of spots.entries()) {
+      const id = await createFacilitator(db, app.ctx, { loginId: `s${k}`, passwordHash: 'x', name: `店${k}`, state: 1 })
+      await db.updateTable('facilitator').set({ latitude: lat, longitude: lng }).where('id', '=', id).execute()
+    }
+    const rad = Math.PI / 180
+    const metres = (a: [number, number], b: [number, number]) => {
+      const h = Math.sin(((b[0] - a[0]) * rad) / 2) ** 2 + Math.cos(a[0] * rad) * Math.cos(b[0] * rad) * Math.sin(((b[1] - a[1]) * rad) / 2) ** 2
+      return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)))
+    }
+    for (const from of [[30.275, 120.165], [30.6, 120.5], [45, 100], [69.6, 18.9], [69, 179.95], [-43, 172], [0, 0]] as Array<[number, number]>) {
+      const res = await call('/facilitator/listJson', { latitude: from[0], longitude: from[1] }, signedHeaders())
+      const expected = spots
+        .map((s, k) => ({ name: `店${k}`, m: metres(from, s) }))
+        .sort((a, b) => a.m - b.m)
+        .slice(0, 20)
+        .map((x) => x.name)
+      expect((res.body.data as { name: string }[]).map((s) => s.name), `from ${from}`).toEqual(expected)
+    }
+  })
+})
+
 describe('pickup and donation bookings', () => {
   const contact = { linkMan: '李雷', phone: '13812345678', tempaddress: '杭州市西湖区文三路 1 号', xxaddress: '3栋501' }
 

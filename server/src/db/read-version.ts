@@ -9,7 +9,7 @@ import type { DB } from './database'
  * out under: never stale, and worked out again after any change.
  */
 
-export type ReadScope = 'goods_listing'
+export type ReadScope = 'goods_listing' | 'community_board' | 'recycling_figures'
 
 /** The scope's number as read for one request; null inside a transaction, where nothing is kept. */
 export interface ReadMark {

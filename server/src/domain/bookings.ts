@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context'
 import type { Booking, BookingDetail, BookingKind, BookingStep, ImpactFigure } from '@qivara/contract/booking'
 import { timeText } from '../repos/guestbook'
 import { refuse } from './refusal'
+import { kept, markRead } from '../db/read-version'
 import { slotStart, slotWindow } from './recycling'
 import { confirmOrder } from './shop-orders'
 
@@ -310,43 +311,62 @@ export async function shopBookings(
   db: DB, ctx: ServiceContext, facilitatorId: number, tab: '0' | '1' | '2', page: number, size: number,
 ): Promise<{ list: Booking[]; count: number }> {
   const now = ctx.now()
-  let rows: Array<{ key: number; b: Booking }>
   if (tab === '0') {
     const pickups = await db
       .selectFrom('pickup_reservation').select(pickupColumns)
       .where('state', '=', '1').where('slot_start', '>', now - SLOT_MS)
       .orderBy('slot_start').orderBy('id').limit(SHOP_LIST_MAX).execute()
-    rows = pickups.filter((r) => changeable(r.state, r.make_time, now)).map((r) => ({ key: r.slot_start, b: pickupOut(r, new Map(), now) }))
-  } else {
-    const pickups = await db
-      .selectFrom('pickup_reservation').select(pickupColumns)
-      .where('facilitator_id', '=', facilitatorId).where('state', '=', tab === '1' ? '2' : '3')
-      .orderBy('id', 'desc').limit(SHOP_LIST_MAX).execute()
-    const donations = await db
-      .selectFrom('recycling_order').select(donationColumns)
-      .where('facilitator_id', '=', facilitatorId).where('type', '=', DONATION)
-      .where('state', 'in', tab === '1' ? ['1'] : RECYCLED)
-      .orderBy('id', 'desc').limit(SHOP_LIST_MAX).execute()
-    const shops = await shopsOf(db, [facilitatorId])
-    const slotOf = (t: string) => slotWindow(t)?.start ?? 0
-    rows = tab === '1'
-      ? [
-          ...pickups.map((r) => ({ key: r.slot_start, b: pickupOut(r, shops, now) })),
-          ...donations.map((r) => ({ key: slotOf(r.make_time), b: donationOut(r, shops, now) })),
-        ]
-      : [
-          ...pickups.map((r) => ({ key: -(r.collected_at ?? 0), b: pickupOut(r, shops, now) })),
-          ...donations.map((r) => ({ key: -(r.recycled_at ?? 0), b: donationOut(r, shops, now) })),
-        ]
+    const rows = pickups.filter((r) => changeable(r.state, r.make_time, now)).map((r) => ({ key: r.slot_start, b: pickupOut(r, new Map(), now) }))
+    rows.sort((a, b) => a.key - b.key)
+    return { list: rows.slice((page - 1) * size, page * size).map((r) => r.b), count: rows.length }
   }
-  rows.sort((a, b) => a.key - b.key)
-  return { list: rows.slice((page - 1) * size, page * size).map((r) => r.b), count: rows.length }
+  // What the facilitator took or collected can run to thousands: each kind is read in the order
+  // shown, as deep as the page reaches, and counted apart.
+  const depth = page * size
+  const shops = await shopsOf(db, [facilitatorId])
+  const pickupsOf = db.selectFrom('pickup_reservation').where('facilitator_id', '=', facilitatorId).where('state', '=', tab === '1' ? '2' : '3')
+  const donationsOf = db.selectFrom('recycling_order').where('facilitator_id', '=', facilitatorId).where('type', '=', DONATION)
+  let listed: Array<{ key: number; b: Booking }>
+  let donationCount: number
+  if (tab === '1') {
+    const pickups = await pickupsOf.select(pickupColumns).orderBy('slot_start').orderBy('id', 'desc').limit(depth).execute()
+    // Waiting donations are few at any time; their slot is known only from its text.
+    const donations = await donationsOf.select(donationColumns).where('state', '=', '1').orderBy('id', 'desc').limit(SHOP_LIST_MAX).execute()
+    const slotOf = (t: string) => slotWindow(t)?.start ?? 0
+    listed = [
+      ...pickups.map((r) => ({ key: r.slot_start, b: pickupOut(r, shops, now) })),
+      ...donations.map((r) => ({ key: slotOf(r.make_time), b: donationOut(r, shops, now) })),
+    ]
+    donationCount = donations.length
+  } else {
+    // Written as the index has them (states and default as literals), latest first.
+    const pickups = await pickupsOf.select(pickupColumns).orderBy(sql`COALESCE(collected_at, 0)`, 'desc').orderBy('id', 'desc').limit(depth).execute()
+    const recycled = donationsOf.where(sql<boolean>`state IN ('2', '4', '5')`)
+    const donations = await recycled.select(donationColumns).orderBy(sql`COALESCE(recycled_at, 0)`, 'desc').orderBy('id', 'desc').limit(depth).execute()
+    listed = [
+      ...pickups.map((r) => ({ key: -(r.collected_at ?? 0), b: pickupOut(r, shops, now) })),
+      ...donations.map((r) => ({ key: -(r.recycled_at ?? 0), b: donationOut(r, shops, now) })),
+    ]
+    donationCount = Number((await recycled.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  }
+  const pickupCount = Number((await pickupsOf.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  // Stable: on equal keys pickups come first, each kind newest first.
+  listed.sort((a, b) => a.key - b.key)
+  return { list: listed.slice((page - 1) * size, depth).map((r) => r.b), count: pickupCount + donationCount }
 }
 
 const grams = (g: number) => Math.round(g / 100) / 10
 
 /** Kilograms handed in (recycled orders only, each piece at its type's weight) and the CO₂e that saved. */
 export async function impact(db: DB, ctx: ServiceContext, memberId: number | null): Promise<ImpactFigure> {
+  // The platform's figure sums every recycled line: kept, like a member's, until an order, a line
+  // or a type's weight changes.
+  const mark = await markRead(db, 'recycling_figures')
+  const g = await kept(mark, 'grams:' + (memberId ?? ''), () => recycledGrams(db, memberId))
+  return { kilograms: grams(g), co2: grams(g * ctx.settings.co2PerKg) }
+}
+
+async function recycledGrams(db: DB, memberId: number | null): Promise<number> {
   let q = db
     .selectFrom('recycling_line as l')
     .innerJoin('recycling_order as o', 'o.id', 'l.order_id')
@@ -358,6 +378,5 @@ export async function impact(db: DB, ctx: ServiceContext, memberId: number | nul
   const row = await q
     .select(sql<number | string | null>`SUM(l.rcount * COALESCE(NULLIF(n.weight_g, 0), p.weight_g, 0))`.as('g'))
     .executeTakeFirst()
-  const g = Number(row?.g ?? 0)
-  return { kilograms: grams(g), co2: grams(g * ctx.settings.co2PerKg) }
+  return Number(row?.g ?? 0)
 }

@@ -4,6 +4,7 @@ import { POST_PUBLISHED } from '@qivara/contract/community'
 import type { CommunityPostTable } from '../db/schema'
 import type { Selectable } from 'kysely'
 import { timeText } from './guestbook'
+import { kept, markRead } from '../db/read-version'
 
 /* Community posts as the boards, the owner's list and the details page read them. */
 
@@ -59,8 +60,16 @@ function withPoster(db: DB) {
 
 /** One page of a board: published posts of `type`, newest first. */
 export async function boardPage(db: DB, type: number, page: number, size: number) {
-  const where = db.selectFrom('community_post').where('type', '=', type).where('state', '=', POST_PUBLISHED)
-  const total = await where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  // A board holds most of the posts: its count is kept until a post comes, goes or changes state.
+  const mark = await markRead(db, 'community_board')
+  const total = await kept(mark, 'board:' + type, () =>
+    db
+      .selectFrom('community_post')
+      .where('type', '=', type)
+      .where('state', '=', POST_PUBLISHED)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  )
   const rows = await withPoster(db)
     .where('p.type', '=', type)
     .where('p.state', '=', POST_PUBLISHED)

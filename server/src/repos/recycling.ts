@@ -1,6 +1,7 @@
 import type { DB } from '../db/database'
 import type { NearbyFacilitator, PointLogEntry, RecoveryRoot, RecyclingLine, RecyclingOrder } from '@qivara/contract/recycling'
 import { timeText } from './guestbook'
+import { kept, markRead } from '../db/read-version'
 
 /* Recycling data: the type tree, basket lines, orders with their lines and facilitator, the points log. */
 
@@ -149,35 +150,73 @@ function juliText(metres: number): string {
   return metres < 1000 ? `${Math.round(metres)}m` : `${(metres / 1000).toFixed(1)}km`
 }
 
-/** Admitted facilitators with a position: nearest first when the member's position is known. */
-export async function nearbyFacilitators(
-  db: DB, from: { latitude: number; longitude: number } | null, limit = 20,
-): Promise<NearbyFacilitator[]> {
-  const rows = await db
+type ShopRow = { id: number; name: string; address: string; latitude: number | null; longitude: number | null; phone_number: string; mobile: string }
+
+const shopColumns = ['id', 'name', 'address', 'latitude', 'longitude', 'phone_number', 'mobile'] as const
+
+function placed(db: DB) {
+  return db
     .selectFrom('facilitator')
-    .select(['id', 'name', 'address', 'latitude', 'longitude', 'phone_number', 'mobile'])
+    .select(shopColumns)
     .where('state', '=', 1)
     .where('latitude', 'is not', null)
     .where('longitude', 'is not', null)
-    .orderBy('id')
-    .execute()
-  const listed = rows.map((r) => {
-    const metres = from ? distanceM(from.latitude, from.longitude, r.latitude!, r.longitude!) : null
-    return {
-      metres,
-      shop: {
-        id: String(r.id),
-        name: r.name,
-        address: r.address,
-        latitude: r.latitude!,
-        longitude: r.longitude!,
-        juli: metres === null ? '' : juliText(metres),
-        phoneNumber: r.phone_number || r.mobile,
-      },
-    }
-  })
-  if (from) listed.sort((a, b) => a.metres! - b.metres!)
-  return listed.slice(0, limit).map((x) => x.shop)
+}
+
+function nearbyOut(r: ShopRow, metres: number | null): NearbyFacilitator {
+  return {
+    id: String(r.id),
+    name: r.name,
+    address: r.address,
+    latitude: r.latitude!,
+    longitude: r.longitude!,
+    juli: metres === null ? '' : juliText(metres),
+    phoneNumber: r.phone_number || r.mobile,
+  }
+}
+
+/** Metres along a meridian per degree of latitude. */
+const METRES_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_M
+
+/**
+ * Admitted facilitators with a position: nearest first when the member's position is known (equal
+ * distances by id), else by id. The nearest are looked for in a square around the member that
+ * grows until it holds `limit` of them within the circle it encloses (what lies outside the circle
+ * may be nearer than what lies in the corners), so only the facilitators round about are read.
+ */
+export async function nearbyFacilitators(
+  db: DB, from: { latitude: number; longitude: number } | null, limit = 20,
+): Promise<NearbyFacilitator[]> {
+  if (!from) {
+    const rows = await placed(db).orderBy('id').limit(limit).execute()
+    return rows.map((r) => nearbyOut(r, null))
+  }
+  const near = (rows: ShopRow[]) =>
+    rows
+      .map((r) => ({ r, metres: distanceM(from.latitude, from.longitude, r.latitude!, r.longitude!) }))
+      .sort((a, b) => a.metres - b.metres || a.r.id - b.r.id)
+  const rad = Math.PI / 180
+  for (let radius = 2000; radius < 2_000_000; radius *= 4) {
+    const dLat = radius / METRES_PER_DEGREE
+    // Wide enough in longitude that whatever lies beyond it, at any latitude of the band, is
+    // farther than `radius`: d >= 2R asin(cos(maxLat) sin(dLng / 2)).
+    const maxLat = Math.abs(from.latitude) + dLat
+    const spread = maxLat >= 90 ? 2 : Math.sin(radius / (2 * EARTH_RADIUS_M)) / Math.cos(maxLat * rad)
+    if (spread >= 1) break
+    const dLng = (2 * Math.asin(spread)) / rad
+    // A square across the antimeridian is read whole: members there are few.
+    if (from.longitude - dLng < -180 || from.longitude + dLng > 180) break
+    const rows = await placed(db)
+      .where('latitude', '>=', from.latitude - dLat)
+      .where('latitude', '<=', from.latitude + dLat)
+      .where('longitude', '>=', from.longitude - dLng)
+      .where('longitude', '<=', from.longitude + dLng)
+      .execute()
+    const inside = near(rows).filter((x) => x.metres <= radius)
+    if (inside.length >= limit) return inside.slice(0, limit).map((x) => nearbyOut(x.r, x.metres))
+  }
+  const rows = await placed(db).execute()
+  return near(rows).slice(0, limit).map((x) => nearbyOut(x.r, x.metres))
 }
 
 export async function pointLog(db: DB, memberId: number, type: '' | '0' | '1', page: number, size: number) {
@@ -199,10 +238,14 @@ export async function pointLog(db: DB, memberId: number, type: '' | '0' | '1', p
 
 /** Pieces recycled platform-wide: the pieces of every recycled order. */
 export async function recycledPieces(db: DB): Promise<number> {
-  const row = await db
-    .selectFrom('recycling_order')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), eb.lit(0)).as('n'))
-    .where('state', 'in', ['2', '4', '5'])
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  // A sum over every order: kept until an order or a line changes.
+  const mark = await markRead(db, 'recycling_figures')
+  return kept(mark, 'pieces', async () => {
+    const row = await db
+      .selectFrom('recycling_order')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), eb.lit(0)).as('n'))
+      .where('state', 'in', ['2', '4', '5'])
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  })
 }

@@ -26,4 +26,5 @@ export const migrationSteps: readonly string[] = [
   '082_short_words',
   '083_category_version',
   '084_bookings',
+  '085_list_paths',
 ]
