@@ -9,6 +9,9 @@ import { issueMemberSession, issueShopSession } from '../server/src/repos/sessio
 import { runnerOf } from './service-seed'
 
 export interface FamilyIds {
+  /** The heaviest member and facilitator. */
+  memberId: number
+  shopId: number
   /** Session tokens of the heaviest member and facilitator, as their clients would hold them. */
   memberToken: string
   shopToken: string
@@ -209,6 +212,8 @@ export async function seedFamilyData(app: FastifyInstance, rows = 100_000): Prom
     `SELECT m.mobile FROM recycling_order o JOIN member m ON m.id = o.member_id WHERE o.facilitator_id = ${heavyShop} AND o.type = '0' AND o.state = '2' AND o.platform_order_id IS NULL ORDER BY o.id DESC LIMIT 1`,
   )
   return {
+    memberId: heavy[0]!,
+    shopId: heavyShop,
     memberToken: await issueMemberSession(app.db, app.ctx, heavy[0]!),
     shopToken: await issueShopSession(app.db, app.ctx, heavyShop),
     phonePart: mobile!.mobile.slice(-4),
