@@ -206,7 +206,9 @@ export async function seedFamilyData(app: FastifyInstance, rows = 100_000): Prom
      SELECT facilitator_id, 1, amount_fen, id, created_at FROM withdrawal WHERE state <> '2' AND facilitator_id >= ${heavyShop}`,
   )
 
-  if (app.ctx.engine === 'postgres') await db.exec('ANALYZE')
+  // A server's autovacuum would have gathered statistics and marked the pages all-visible (which
+  // lets a count read an index alone) by the time such tables are read.
+  if (app.ctx.engine === 'postgres') await db.exec('VACUUM ANALYZE')
 
   const [mobile] = await db.rows<{ mobile: string }>(
     `SELECT m.mobile FROM recycling_order o JOIN member m ON m.id = o.member_id WHERE o.facilitator_id = ${heavyShop} AND o.type = '0' AND o.state = '2' AND o.platform_order_id IS NULL ORDER BY o.id DESC LIMIT 1`,

@@ -72,6 +72,21 @@ async function reads(db: Kysely<Tables>, ctx: ServiceContext, ids: FamilyIds): P
   for (const tab of ['0', '1', '2'] as const) await shopBookings(db, ctx, s, tab, 1, 10)
 }
 
+/**
+ * Statements whose work is bounded by one page whatever the data: the lines of the page's orders
+ * (an id list), sorted in memory; the member's figures, whose sub-queries run for the one member.
+ */
+const bounded: Array<[RegExp, string]> = [
+  [/"(order_id|platform_order_id)" in \(/, "sorts only the page's own rows"],
+  [/member_center_figures/, 'sub-queries run for the one member, each from an index'],
+  [/from "address" where "member_id" = /, 'a member keeps at most 50 addresses'],
+]
+
+/** Sums over every order: worked out once after each change and kept (see read-version). */
+const keptWhole: Array<[RegExp, string]> = [
+  [/SUM\(l\.rcount/, 'worked out once per change of the recycling figures, then kept'],
+]
+
 function verdict(engine: 'sqlite' | 'postgres', plan: string[]): string[] {
   const bad: string[] = []
   const names = big.join('|')
@@ -112,7 +127,9 @@ async function engineReport(engine: 'sqlite' | 'postgres', url?: string): Promis
       explain = async (q) =>
         (raw.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.parameters as unknown[])) as { detail: string }[]).map((r) => r.detail)
     } else {
-      const pool = new pg.Pool({ connectionString: url })
+      // Whole numbers and sums as numbers, as the service reads them.
+      const types = { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === 20 || oid === 1700 ? Number : pg.types.getTypeParser(oid, format)) }
+      const pool = new pg.Pool({ connectionString: url, types: types as pg.CustomTypesConfig })
       db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log })
       explain = async (q) =>
         (await pool.query(`EXPLAIN (COSTS OFF) ${q.sql}`, q.parameters as unknown[])).rows.map((r) => String(r['QUERY PLAN']))
@@ -125,9 +142,12 @@ async function engineReport(engine: 'sqlite' | 'postgres', url?: string): Promis
         if (/read_version/.test(q.sql)) continue
         const plan = await explain(q)
         const bad = [...new Set(verdict(engine, plan))]
-        if (bad.length === 0) clean++
+        const why = !bad.length
+          ? undefined
+          : (bad.some((b) => b.startsWith('full scan')) ? keptWhole : bounded).find(([re]) => re.test(q.sql))?.[1]
+        if (bad.length === 0 || why) clean++
         lines.push('', q.sql.replace(/\s+/g, ' '), `  params: ${JSON.stringify(q.parameters)}`, ...plan.map((p) => `  | ${p}`))
-        lines.push(`  => ${bad.length ? 'HAS ' + bad.join(', ') : 'clean'}`)
+        lines.push(`  => ${bad.length === 0 ? 'clean' : why ? `${bad.join(', ')}: bounded, ${why}` : 'HAS ' + bad.join(', ')}`)
       }
       const total = seen.filter((q) => !/read_version/.test(q.sql)).length
       lines.push('', `${clean} of ${total} statements clean`)

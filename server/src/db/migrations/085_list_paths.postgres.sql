@@ -19,7 +19,18 @@ CREATE INDEX facilitator_income_recent ON facilitator_income(facilitator_id, cre
 CREATE INDEX facilitator_income_type_recent ON facilitator_income(facilitator_id, type, created_at, id, money_fen);
 CREATE INDEX withdrawal_recent ON withdrawal(facilitator_id, created_at, id);
 CREATE INDEX withdrawal_state_recent ON withdrawal(facilitator_id, state, created_at, id);
+CREATE INDEX address_listed ON address(member_id, is_default, id);
+CREATE INDEX pickup_reservation_open_order ON pickup_reservation(state, slot_start, id);
 CREATE INDEX facilitator_position ON facilitator(state, latitude, longitude);
+
+-- The console's search by a few digits of the member's mobile number: the members it matches come
+-- from this index rather than from reading every member.
+DO $$
+DECLARE home text;
+BEGIN
+  SELECT n.nspname INTO home FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm';
+  EXECUTE format('CREATE INDEX member_mobile_trgm ON member USING gin (mobile %I.gin_trgm_ops)', home);
+END $$;
 
 -- Numbers that move with every change that could alter a board's count of published posts, or the
 -- pieces and kilograms recycled; the service keeps those answers while the number stands.

@@ -19,6 +19,8 @@ CREATE INDEX facilitator_income_recent ON facilitator_income(facilitator_id, cre
 CREATE INDEX facilitator_income_type_recent ON facilitator_income(facilitator_id, type, created_at, id, money_fen);
 CREATE INDEX withdrawal_recent ON withdrawal(facilitator_id, created_at, id);
 CREATE INDEX withdrawal_state_recent ON withdrawal(facilitator_id, state, created_at, id);
+CREATE INDEX address_listed ON address(member_id, is_default, id);
+CREATE INDEX pickup_reservation_open_order ON pickup_reservation(state, slot_start, id);
 CREATE INDEX facilitator_position ON facilitator(state, latitude, longitude);
 
 -- Numbers that move with every change that could alter a board's count of published posts, or the
