@@ -217,4 +217,82 @@ describe('impact figures', () => {
     expect(await operator('help')).toBe(0)
     expect(lines.join('\n')).toMatch(/recycling-weight <type id or name> <grams per piece>/)
   })
+
+  it('are kept between reads and follow every change that moves them', async () => {
+    const f = await fixture()
+    const figures = async () => (await call('/impact/figures', {}, f.member.headers)).body.data as { member: { kilograms: number }; platform: { kilograms: number } }
+    const pieces = async () => ((await call('/info/recoveryCount', { id: '' }, f.member.headers)).body.data as { count: number }).count
+    const o = await f.db
+      .insertInto('recycling_order')
+      .values({ member_id: f.member.memberId, facilitator_id: f.shop.facilitatorId, type: '0', state: '1', count: 3, created_at: start, updated_at: start })
+      .returning('id').executeTakeFirstOrThrow()
+    const line = (recovery: number, n: number) =>
+      f.db.insertInto('recycling_line').values({ member_id: f.member.memberId, order_id: o.id, type: '0', recovery_id: recovery, rcount: n, created_at: start }).execute()
+    await line(f.ids.blouse, 2)
+    expect([(await figures()).member.kilograms, await pieces()]).toEqual([0, 0])
+    await f.db.updateTable('recycling_order').set({ state: '2' }).where('id', '=', o.id).execute()
+    expect([(await figures()).member.kilograms, (await figures()).platform.kilograms, await pieces()]).toEqual([0.4, 0.4, 3])
+    await f.db.updateTable('recycling_order').set({ count: 5 }).where('id', '=', o.id).execute()
+    expect(await pieces()).toBe(5)
+    // 衬衫 without a weight of its own weighs as its category 上衣 (300 g).
+    await f.db.updateTable('recovery_node').set({ weight_g: 0 }).where('id', '=', f.ids.blouse).execute()
+    expect((await figures()).member.kilograms).toBe(0.6)
+    await line(f.ids.pants, 4)
+    await f.db.updateTable('recovery_node').set({ weight_g: 250 }).where('id', '=', f.ids.pants).execute()
+    expect((await figures()).member.kilograms).toBe(1.6)
+    await f.db.deleteFrom('recycling_line').where('recovery_id', '=', f.ids.blouse).execute()
+    expect((await figures()).member.kilograms).toBe(1)
+  })
+})
+
+describe("a facilitator's bookings page by page", () => {
+  it('lists taken and collected pickups and donations in one order across pages, and counts them all', async () => {
+    const f = await fixture()
+    const pickup = (o: { state: string; slot: number; collectedAt?: number; shop?: number }) =>
+      f.db.insertInto('pickup_reservation').values({
+        member_id: f.member.memberId, link_man: '王小明', phone: '13812345678', number: 1, make_time: '2026-06-02 09:00-11:00',
+        slot_start: o.slot, temp_address: '杭州', xx_address: '1号楼', address: '杭州1号楼', state: o.state, created_at: start,
+        facilitator_id: o.shop ?? f.shop.facilitatorId, collected_at: o.collectedAt ?? null,
+      }).returning('id').executeTakeFirstOrThrow()
+    const donation = (o: { state: string; makeTime?: string; recycledAt?: number; shop?: number }) =>
+      f.db.insertInto('recycling_order').values({
+        member_id: f.member.memberId, facilitator_id: o.shop ?? f.shop.facilitatorId, type: '1', state: o.state, count: 1,
+        make_time: o.makeTime ?? '2026-06-02 09:00-11:00', created_at: start, updated_at: start, recycled_at: o.recycledAt ?? null,
+      }).returning('id').executeTakeFirstOrThrow()
+    // Collected: times interleave across the kinds, with ties within a kind and across them.
+    const collected: Array<{ kind: string; at: number; id: number }> = []
+    for (let i = 0; i < 9; i++) {
+      const at = start + Math.floor(i / 2) * hour
+      collected.push({ kind: '0', at, id: (await pickup({ state: '3', slot: start, collectedAt: at })).id })
+      collected.push({ kind: '1', at: at + (i % 3 === 0 ? 0 : 30 * 60_000), id: (await donation({ state: ['2', '4', '5'][i % 3]!, recycledAt: at + (i % 3 === 0 ? 0 : 30 * 60_000) })).id })
+    }
+    await pickup({ state: '3', slot: start, collectedAt: start + 99 * hour, shop: f.rival.facilitatorId })
+    await donation({ state: '6', recycledAt: start + 99 * hour })
+    const nextDay = (await donation({ state: '1' })).id
+    collected.sort((a, b) => b.at - a.at || Number(a.kind) - Number(b.kind) || b.id - a.id)
+    // Taken: pickups by slot (equal slots newest first), waiting donations by the slot of their text.
+    const taken: Array<{ kind: string; slot: number; id: number }> = []
+    for (let i = 0; i < 5; i++) {
+      const slot = start + [0, 1, 5, 5, 1][i]! * hour
+      taken.push({ kind: '0', slot, id: (await pickup({ state: '2', slot })).id })
+    }
+    // Slots at 11:00 and 15:00 tie with pickups; the one from above waits for 9:00 the next day.
+    taken.push({ kind: '1', slot: start + 1 * hour, id: (await donation({ state: '1', makeTime: '2026-06-01 11:00-13:00' })).id })
+    taken.push({ kind: '1', slot: start + 5 * hour, id: (await donation({ state: '1', makeTime: '2026-06-01 15:00-17:00' })).id })
+    taken.push({ kind: '1', slot: start + 5 * hour, id: (await donation({ state: '1', makeTime: '2026-06-01 15:00-17:00' })).id })
+    taken.push({ kind: '1', slot: start + 23 * hour, id: nextDay })
+    taken.sort((a, b) => a.slot - b.slot || Number(a.kind) - Number(b.kind) || b.id - a.id)
+    const pages = async (tab: string) => {
+      const seen: string[] = []
+      let count = -1
+      for (let page = 1; page <= 10; page++) {
+        const body = (await call('/booking/shopBookings', { tab, pageIndex: page, pageSize: 4 }, f.shop.headers)).body
+        count = body.count
+        seen.push(...(body.data as Booking[]).map((b) => `${b.kind}:${b.id}`))
+      }
+      return { seen, count }
+    }
+    expect(await pages('2')).toEqual({ seen: collected.map((c) => `${c.kind}:${c.id}`), count: 18 })
+    expect(await pages('1')).toEqual({ seen: taken.map((t) => `${t.kind}:${t.id}`), count: 9 })
+  })
 })
