@@ -266,7 +266,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl?: string):
           rows.push(row)
           console.log(
             `  ${c.name.padEnd(24)} ${String(row.rows).padStart(4)} rows ${service.toFixed(0).padStart(6)} req/s vs bare ${bareRate.toFixed(0).padStart(6)}` +
-              `  p99@${RATE}/s ${p99.toFixed(1).padStart(6)} ms (bare ${bareP99.toFixed(1)}) ${p99 <= GOAL_P99 ? 'ok' : 'OVER'}`,
+            `  p99@${RATE}/s ${p99.toFixed(1).padStart(6)} ms (bare ${bareP99.toFixed(1)}) ${p99 <= GOAL_P99 ? 'ok' : 'OVER'}`,
           )
         }
       } finally {

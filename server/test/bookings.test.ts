@@ -287,7 +287,7 @@ describe("a facilitator's bookings page by page", () => {
       let count = -1
       for (let page = 1; page <= 10; page++) {
         const body = (await call('/booking/shopBookings', { tab, pageIndex: page, pageSize: 4 }, f.shop.headers)).body
-        count = body.count
+        count = body.count ?? -1
         seen.push(...(body.data as Booking[]).map((b) => `${b.kind}:${b.id}`))
       }
       return { seen, count }

@@ -316,7 +316,9 @@ export async function shopBookings(
       .selectFrom('pickup_reservation').select(pickupColumns)
       .where('state', '=', '1').where('slot_start', '>', now - SLOT_MS)
       .orderBy('slot_start').orderBy('id').limit(SHOP_LIST_MAX).execute()
-    const rows = pickups.filter((r) => changeable(r.state, r.make_time, now)).map((r) => ({ key: r.slot_start, b: pickupOut(r, new Map(), now) }))
+    const rows = pickups
+      .filter((r) => changeable(r.state, r.make_time, now))
+      .map((r) => ({ key: r.slot_start, b: pickupOut(r, new Map(), now) }))
     rows.sort((a, b) => a.key - b.key)
     return { list: rows.slice((page - 1) * size, page * size).map((r) => r.b), count: rows.length }
   }

@@ -150,7 +150,15 @@ function juliText(metres: number): string {
   return metres < 1000 ? `${Math.round(metres)}m` : `${(metres / 1000).toFixed(1)}km`
 }
 
-type ShopRow = { id: number; name: string; address: string; latitude: number | null; longitude: number | null; phone_number: string; mobile: string }
+type ShopRow = {
+  id: number
+  name: string
+  address: string
+  latitude: number | null
+  longitude: number | null
+  phone_number: string
+  mobile: string
+}
 
 const shopColumns = ['id', 'name', 'address', 'latitude', 'longitude', 'phone_number', 'mobile'] as const
 
