@@ -4,10 +4,18 @@ import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g
+const FONT_SIZE = /(font-size\s*:\s*)([^;{}]+)/g
 
-/** Layout units: `Nrpx` in styles becomes a share of the screen width (--rpx is set at start-up). */
+const toCalc = (css: string, unit: string) => css.replace(RPX, (_m, n: string) => (Number(n) === 0 ? '0' : `calc(${n} * ${unit})`))
+
+/**
+ * Layout units: `Nrpx` in styles becomes a share of the screen width (--rpx is set at start-up).
+ * Type sizes also follow --qv-text, the type scale elder mode raises on the root, so every screen's
+ * text grows with one setting while its layout keeps the screen width.
+ */
 export function rpxToCalc(css: string): string {
-  return css.replace(RPX, (_m, n: string) => (Number(n) === 0 ? '0' : `calc(${n} * var(--rpx))`))
+  const sized = css.replace(FONT_SIZE, (_m, prop: string, value: string) => prop + toCalc(value, 'var(--rpx) * var(--qv-text, 1)'))
+  return toCalc(sized, 'var(--rpx)')
 }
 
 export function rpxPlugin(): Plugin {

@@ -10,6 +10,8 @@ import { preloadFeedback, whenIdle } from './platform/web/feedback'
 import { installWebShell } from './platform/web/shell'
 import { TAB_VIEWS, tabView } from './tabs'
 import { loadScreenTable } from './pages'
+import { DISPLAY } from './common/display'
+import './host/display.css'
 
 const shell = installWebShell()
 const platform = createWebPlatform()
@@ -20,6 +22,7 @@ platform.nav.bind({ platform, api, request })
 
 const app = createApp(AppRoot, { platform })
 app.config.errorHandler = (err) => platform.debug('error', err)
+app.provide(DISPLAY, platform.display)
 Object.assign(app.config.globalProperties, { request, api, imgUrl: api.imgUrl, localImgSrc: api.localImgSrc, md5 })
 app.component('statusBar', StatusBar)
 app.component('search', SearchBox)

@@ -287,6 +287,19 @@ export interface Share {
   openCustomerService(options: { corpId: string; url: string }): Promise<void>
 }
 
+// ---- display --------------------------------------------------------------------------------
+
+/**
+ * How the screens are drawn for this member: elder mode (larger type and touch targets, the
+ * member's choice, kept on the device) and the phone's wish for less motion. Reactive: views that
+ * read it follow a change at once.
+ */
+export interface Display {
+  readonly elder: boolean
+  setElder(on: boolean): void
+  readonly reducedMotion: boolean
+}
+
 export interface Platform {
   nav: Navigation
   bus: Bus
@@ -302,6 +315,7 @@ export interface Platform {
   payment: Payment
   signIn: SignIn
   share: Share
+  display: Display
   /** Debug lines with their source; console only. */
   debug(...args: unknown[]): void
 }

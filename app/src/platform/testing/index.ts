@@ -17,6 +17,7 @@ import type {
   UploadRequest,
 } from '../types'
 import { TransportError } from '../types'
+import { createDisplay } from '../display'
 
 export type Reply =
   | { status?: number; body: unknown }
@@ -105,6 +106,12 @@ export function createTestPlatform(overrides: Partial<SystemInfo> = {}): TestPla
     ...overrides,
   }
 
+  const storage: Platform['storage'] = {
+    get: (k) => store.get(k),
+    set: (k, v) => void store.set(k, v),
+    remove: (k) => void store.delete(k),
+  }
+
   const platform: TestPlatform = {
     requests,
     uploads,
@@ -181,11 +188,7 @@ export function createTestPlatform(overrides: Partial<SystemInfo> = {}): TestPla
         return { statusCode: 200, tempFilePath: '_doc/qivara.apk' }
       },
     },
-    storage: {
-      get: (k) => store.get(k),
-      set: (k, v) => void store.set(k, v),
-      remove: (k) => void store.delete(k),
-    },
+    storage,
     ui: {
       toast: (o) => void toasts.push(o),
       hideToast: () => record('hideToast'),
@@ -253,6 +256,8 @@ export function createTestPlatform(overrides: Partial<SystemInfo> = {}): TestPla
       setHandler: (h) => void (shareMenu.handler = h),
       openCustomerService: async (o) => void record('customerService', o),
     },
+    // Drawn by the browser build only; a test reads the choice and the stored key.
+    display: createDisplay(storage, () => {}),
     debug: () => {},
   }
   return platform

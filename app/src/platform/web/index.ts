@@ -1,6 +1,7 @@
 import type { ServiceClient } from '@/common/api/request'
 import { Emitter } from '../events'
-import type { PermissionName, Platform, ShareHandler, ShareKind, SystemInfo } from '../types'
+import type { Display, PermissionName, Platform, ShareHandler, ShareKind, SystemInfo } from '../types'
+import { createDisplay } from '../display'
 import { createWebFeedback } from './feedback'
 import { webHttp } from './http'
 import { WebNavigation } from './navigation'
@@ -34,6 +35,18 @@ function systemInfo(): SystemInfo {
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
   }
+}
+
+/**
+ * Elder mode is a class on the root (the stylesheets carry the rest); it is put there while the
+ * platform is made, before the first screen is drawn. The phone's motion wish is followed live.
+ */
+function webDisplay(): Display {
+  const root = document.documentElement
+  const query = window.matchMedia?.('(prefers-reduced-motion: reduce)')
+  const display = createDisplay(webStorage, (on) => root.classList.toggle('qv-elder', on), !!query?.matches)
+  query?.addEventListener?.('change', (e) => display.motionChanged(e.matches))
+  return display
 }
 
 const PERMISSION_TEXT: Record<PermissionName, string> = {
@@ -178,6 +191,7 @@ export function createWebPlatform(): WebPlatform {
         window.open(o.url, '_blank', 'noopener')
       },
     },
+    display: webDisplay(),
     debug: (...args) => console.debug(...args),
     connect(c) {
       client = c

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flush, openPage } from '@/platform/testing/harness'
 import { createTestPlatform } from '@/platform/testing'
+import { createDisplay } from '@/platform/display'
 import factory from './page'
 
 const record = { id: '7', nickname: '演示会员', phone: '13800000001', headImg: 'https://svc.test/files/20260501/a.png' }
@@ -69,5 +70,18 @@ describe('personal information hub', () => {
     await model.cancelAccount()
     expect(platform.store.has('userToken')).toBe(false)
     expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/main' }])
+  })
+
+  it('elder mode is kept on the device and read back by the next launch', async () => {
+    const { model, platform } = await open()
+    expect(model.elder.value).toBe(false)
+    model.setElder(true)
+    expect([model.elder.value, platform.store.get('elderMode')]).toEqual([true, '1'])
+    expect(platform.requests).toHaveLength(0)
+    // The next launch starts from what the device kept.
+    const next = createDisplay(platform.storage, () => {})
+    expect(next.elder).toBe(true)
+    model.setElder(false)
+    expect([model.elder.value, platform.store.has('elderMode'), createDisplay(platform.storage, () => {}).elder]).toEqual([false, false, false])
   })
 })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { definePage } from '@/common/page'
 import type { MemberInfoCopy } from '@/pages/my/my-view'
 import { isOk } from '@/common/reply'
@@ -40,6 +40,12 @@ export default definePage((ctx) => {
     void nav.reLaunch('/pages/main')
   }
 
+  /** Elder mode is the phone's own setting: kept on the device, drawn at once on every screen. */
+  const elder = computed(() => platform.display.elder)
+  function setElder(on: boolean) {
+    platform.display.setElder(on)
+  }
+
   async function cancelAccount() {
     const answer = await ui.modal({ title: '确认注销账号', content: '注销后用户所有信息将清除，请谨慎操作', showCancel: true })
     if (!answer.confirm) return
@@ -60,5 +66,7 @@ export default definePage((ctx) => {
     openHistory: () => open('/pages/my/feedback/list'),
     logout,
     cancelAccount,
+    elder,
+    setElder,
   }
 })
