@@ -226,7 +226,8 @@ export interface TabBarItem {
 /** The platform tab bar the page table declares: its colours, height and entries. */
 export const TAB_BAR = {
   color: '#303133',
-  selectedColor: '#f8a259',
+  // The brand orange deepened so the selected tab's words read on white.
+  selectedColor: '#ae5407',
   backgroundColor: '#ffffff',
   borderColor: '#ffffff',
   /** Pixels. */

@@ -49,6 +49,9 @@ function webDisplay(): Display {
   return display
 }
 
+/** The brand orange deep enough for white words on it to read. */
+const BRAND_DEEP = '#ae5407'
+
 const PERMISSION_TEXT: Record<PermissionName, string> = {
   CALL_PHONE: '需要拨打电话权限，用于联系客服或服务商',
   CAMERA: '需要相机权限，用于拍摄和上传照片',
@@ -160,7 +163,11 @@ export function createWebPlatform(): WebPlatform {
       async request(name) {
         // The notice is a courtesy shown beside the browser's own prompt; it loads on first use.
         void Promise.all([import('vant/es/notify'), import('vant/es/notify/style')])
-          .then(([{ showNotify }]) => showNotify({ message: PERMISSION_TEXT[name], type: 'primary', color: '#fff', background: '#f8a259', duration: 1200 }))
+          .then(([{ showNotify }]) => {
+            showNotify({ message: PERMISSION_TEXT[name], type: 'primary', color: '#fff', background: BRAND_DEEP, duration: 1200, className: 'qv-permission-note' })
+            // The notice is drawn as a dialog without a name; a screen reader reads it by its text.
+            requestAnimationFrame(() => document.querySelector('.qv-permission-note')?.setAttribute('aria-label', PERMISSION_TEXT[name]))
+          })
           .catch(() => {})
         return true
       },
