@@ -164,9 +164,9 @@ export function createWebPlatform(): WebPlatform {
         // The notice is a courtesy shown beside the browser's own prompt; it loads on first use.
         void Promise.all([import('vant/es/notify'), import('vant/es/notify/style')])
           .then(([{ showNotify }]) => {
-            showNotify({ message: PERMISSION_TEXT[name], type: 'primary', color: '#fff', background: BRAND_DEEP, duration: 1200, className: 'qv-permission-note' })
-            // The notice is drawn as a dialog without a name; a screen reader reads it by its text.
-            requestAnimationFrame(() => document.querySelector('.qv-permission-note')?.setAttribute('aria-label', PERMISSION_TEXT[name]))
+            // Drawn as a dialog; its name (handed through to the popup) is the notice itself.
+            const named = { 'aria-label': PERMISSION_TEXT[name] } as object
+            showNotify({ message: PERMISSION_TEXT[name], type: 'primary', color: '#fff', background: BRAND_DEEP, duration: 1200, ...named })
           })
           .catch(() => {})
         return true
