@@ -126,7 +126,7 @@ describe('cart, orders and payment in the browser', () => {
     await page.waitForTimeout(400)
     await shot(page, 'orders-address-picker')
     await page.locator('.van-picker__confirm').click()
-    expect(await form.locator('.row input[readonly]').inputValue()).toBe('北京市 北京市 东城区')
+    expect(await form.locator('.row__value').textContent()).toBe('北京市 北京市 东城区')
     await form.locator('textarea').fill('景山前街4号')
     await shot(page, 'orders-address-form')
     await form.locator('.edit__save').click()
