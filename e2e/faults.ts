@@ -211,7 +211,12 @@ const readScreen = (page: Page, delay: boolean) =>
   page.evaluate((d) => (window as unknown as { __qvReadScreen: (d: boolean) => Seen }).__qvReadScreen(d), delay)
 
 /** Opens a fresh phone on the tab host with the screen's session, ready to be sent to the screen. */
-export async function openPhone(browser: Browser, svc: Service, session: Screen['session']): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(
+  browser: Browser,
+  svc: Service,
+  session: Screen['session'],
+  beforeStart?: (page: Page) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -222,6 +227,7 @@ export async function openPhone(browser: Browser, svc: Service, session: Screen[
   const page = await context.newPage()
   await page.addInitScript(() => localStorage.setItem('popUp-time', String(Date.now())))
   await page.addInitScript(READ_SCREEN)
+  await beforeStart?.(page)
   // A quiet page to start from: the member sign-in draws without calling the service.
   await page.goto(svc.url + '/#/pages/login/index')
   await page.waitForSelector('#qv-splash', { state: 'detached' })
@@ -232,7 +238,11 @@ export async function openPhone(browser: Browser, svc: Service, session: Screen[
 
 /** Opens one screen under one fault on a fresh phone and reads what it says. */
 export async function probe(browser: Browser, svc: Service, screen: Screen, fault: Fault, shotPath?: string): Promise<Outcome> {
-  const { context, page } = await openPhone(browser, svc, screen.session)
+  // A screen's chunk may be fetched ahead while the phone idles on another page, so a chunk that
+  // fails must fail from the first moment, ahead-fetch included; every other fault starts at the screen.
+  let struckAt: number | null = null
+  const strike = () => (struckAt ??= Date.now())
+  const { context, page } = await openPhone(browser, svc, screen.session, fault === 'chunk' ? (p) => inject(p, fault, screen, strike) : undefined)
   const pageErrors: string[] = []
   page.on('pageerror', (e) => pageErrors.push(e.message))
   let calls = 0
@@ -242,15 +252,15 @@ export async function probe(browser: Browser, svc: Service, screen: Screen, faul
   try {
     // The second is counted from the moment the fault first hits (a busy machine may take longer
     // to fetch and draw the screen than to fail it), and a screen gets at most 3 s to make its first call.
-    let struckAt: number | null = null
-    await inject(page, fault, screen, () => (struckAt ??= Date.now()))
+    if (fault !== 'chunk') await inject(page, fault, screen, strike)
     // Counted from here: a call the screen made while it was being fetched for the offline case is not one.
     calls = 0
     await page.evaluate((h) => (location.hash = h), hashOf(screen))
     const start = Date.now()
     let said: string | null = null
     let falseEmpty: string | null = null
-    const open = () => Date.now() < (struckAt === null ? start + 3000 : struckAt + SAY_WITHIN_MS)
+    // A strike before the screen was opened (a chunk fetched ahead) counts from the opening.
+    const open = () => Date.now() < (struckAt === null ? start + 3000 : Math.max(struckAt, start) + SAY_WITHIN_MS)
     while (open()) {
       const seen = await readScreen(page, fault === 'delay')
       if (seen.empty && fault !== 'delay' && seen.empty !== LOCAL_EMPTY[screen.route]) falseEmpty = seen.empty
