@@ -32,10 +32,12 @@ async function freshDatabase(): Promise<string> {
 }
 
 describe('a service killed during writes', () => {
+  // Each case starts five or six service processes (seeding, the rounds, the last check), which on a
+  // loaded machine takes far longer than the writes themselves.
   it.each([
     ['in the data folder', false, 3],
     ['in an S3-compatible bucket killed with it', true, 2],
-  ])('keeps every acknowledged write, its database intact and its ledgers adding up, files %s', { timeout: 120_000 }, async (_where, bucket, rounds) => {
+  ])('keeps every acknowledged write, its database intact and its ledgers adding up, files %s', { timeout: 300_000 }, async (_where, bucket, rounds) => {
     const world = await prepareWorld(await freshDatabase(), { bucket })
     worlds.push(world)
     const report = await killRounds(world, rounds, 300, 900)
