@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { execFileSync } from 'node:child_process'
+import { loadavg } from 'node:os'
 import fastifyStatic from '@fastify/static'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
@@ -36,11 +37,17 @@ type Profile = 'fast' | 'slow'
 
 const foreign: string[] = []
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
-const median = (xs: number[]) => {
+const median = (xs: number[]) => quantile(xs, 0.5)
+/** The q-quantile, interpolated between neighbours (0.5 is the median). */
+const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b)
   if (!s.length) return NaN
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
+  const i = (s.length - 1) * q
+  return s[Math.floor(i)]! + (s[Math.ceil(i)]! - s[Math.floor(i)]!) * (i - Math.floor(i))
 }
+// Other work on the machine stretches the heavier page more than the lighter: every run says how
+// busy the machine was around it.
+const load = () => loadavg().map((n) => n.toFixed(1)).join(' ')
 
 interface Load {
   /** The screen is the member's: the splash has gone and the page has drawn its own content. */
@@ -182,6 +189,7 @@ async function main() {
     await close()
   }
 
+  const loadAtStart = load()
   const results: Record<Profile, { home: Load[]; bare: Load[]; details: Load[] }> = {
     fast: { home: [], bare: [], details: [] },
     slow: { home: [], bare: [], details: [] },
@@ -197,6 +205,7 @@ async function main() {
 
   let pass = true
   console.log(`\nhome tab, cold cache, 375 x 812, CPU throttled 4x, median of ${RUNS} alternating runs`)
+  console.log(`load average (1, 5, 15 min): ${loadAtStart} at the start, ${load()} at the end`)
   for (const profile of ['fast', 'slow'] as const) {
     const { home, bare, details } = results[profile]
     console.log(`\n  ${profile === 'fast' ? 'local network' : 'slow network (150 ms RTT, 1.6 Mbit/s)'}`)
@@ -206,12 +215,14 @@ async function main() {
     line('layout shift (median)', home, bare, (l) => l.cls, '', 3)
     line('moved on the wire', home, bare, (l) => l.bytes, 'KiB')
     line('  of it pictures', home, bare, (l) => l.pictures, 'KiB')
-    const ratio = median(home.map((h, i) => h.lcp / bare[i]!.lcp))
+    const ratios = home.map((h, i) => h.lcp / bare[i]!.lcp)
+    const ratio = median(ratios)
     const worst = Math.max(...home.map((l) => l.cls))
     const worstDetails = Math.max(...details.map((l) => l.cls))
     const ok = ratio <= GOAL.lcpRatio && worst <= GOAL.cls + 0.0005
     pass &&= ok && worstDetails <= GOAL.cls + 0.0005
     console.log(`    LCP ratio home / bare:        ${ratio.toFixed(2).padStart(10)}   goal <= ${GOAL.lcpRatio} (stretch <= ${GOAL.lcpStretch})  ${ratio <= GOAL.lcpStretch ? 'stretch met' : ratio <= GOAL.lcpRatio ? 'ok' : 'MISSED'}`)
+    console.log(`      per pair: quartiles ${quantile(ratios, 0.25).toFixed(2)} - ${quantile(ratios, 0.75).toFixed(2)}, range ${Math.min(...ratios).toFixed(2)} - ${Math.max(...ratios).toFixed(2)}`)
     console.log(`    layout shift, worst home load: ${worst.toFixed(3).padStart(9)}   goal ${GOAL.cls}  ${worst <= GOAL.cls + 0.0005 ? 'ok' : 'MISSED'}`)
     console.log(`    goods details: LCP ${median(details.map((l) => l.lcp)).toFixed(0)} ms, layout shift worst of ${details.length} ${worstDetails.toFixed(3)}  ${worstDetails <= GOAL.cls + 0.0005 ? 'ok' : 'MISSED'}`)
   }
