@@ -241,3 +241,77 @@ describe('the web stack on the page host', () => {
     expect(log).toEqual(['created', 'created', 'ended'])
   })
 })
+
+describe('the connection coming back', () => {
+  /** A page of the given kind on top, drawn, its load done; the connection then lost and back. */
+  async function reconnect(model: (log: string[], ctx: PageContext) => PageModel, opts: { failLoad?: boolean; views?: number } = {}) {
+    const log: string[] = []
+    const { host, platform } = hostFor('pages/goods/details?id=7')
+    platform.reply('/goods/goodsDetail', opts.failLoad ? { transport: 'offline' } : { body: { code: 200, data: 'A' } })
+    host.attach(model(log, host.ctx))
+    for (let i = 0; i < (opts.views ?? 0); i++) host.addViewReload(() => void log.push(`view ${i}`))
+    host.show()
+    host.rendered()
+    await host.settled()
+    log.length = 0
+    platform.setOnline(false)
+    await host.settled()
+    const whileOffline = [...log]
+    platform.setOnline(true)
+    await host.settled()
+    return { whileOffline, log, host }
+  }
+
+  const events = (log: string[], ctx: PageContext) => ({ ...recorder(log)(ctx) })
+
+  it.each([
+    ['its own reload, and nothing else', (log: string[], ctx: PageContext) => ({ ...events(log, ctx), onReload: () => void log.push('reload') }), {}, ['reload']],
+    ['its views, not its pull-down', events, { views: 2 }, ['view 0', 'view 1']],
+    ['its pull-down refresh', events, {}, ['pull']],
+    ['its load, show and ready again when its loading failed', (log: string[], ctx: PageContext) => ({ ...events(log, ctx), onPullDownRefresh: undefined }), { failLoad: true }, ['load {"id":"7"}', 'show', 'ready']],
+    ['nothing when it loaded well and cannot refresh', (log: string[], ctx: PageContext) => ({ ...events(log, ctx), onPullDownRefresh: undefined }), {}, []],
+  ])('a page reloads by %s', async (_name, model, opts, expected) => {
+    const { whileOffline, log } = await reconnect(model, opts)
+    expect(whileOffline).toEqual([])
+    expect(log.filter((l) => !l.startsWith('loaded'))).toEqual(expected)
+  })
+
+  it('a page covered meanwhile reloads once when it is on top again; a closed page never', async () => {
+    const log: string[] = []
+    const { host, platform } = hostFor('pages/goods/list')
+    host.attach(recorder(log)(host.ctx))
+    host.show()
+    host.rendered()
+    host.hide()
+    await host.settled()
+    log.length = 0
+    platform.setOnline(false)
+    platform.setOnline(true)
+    expect(log).toEqual([])
+    host.show()
+    host.stopPullDown()
+    host.hide()
+    host.show()
+    expect(log).toEqual(['show', 'pull', 'hide', 'show'])
+
+    const closed = hostFor('pages/goods/list')
+    closed.host.attach(recorder(log)(closed.host.ctx))
+    closed.host.show()
+    closed.host.unload()
+    log.length = 0
+    closed.platform.setOnline(false)
+    closed.platform.setOnline(true)
+    expect(log).toEqual([])
+  })
+
+  it('a page opened without a connection reloads when one comes', async () => {
+    const log: string[] = []
+    const platform = createTestPlatform()
+    platform.setOnline(false)
+    const host = new PageHost(testServices(platform), { route: 'pages/x', params: [], query: {}, channel: channelPair().opened }, { share: platform.share })
+    host.attach({ state: {}, onReload: () => void log.push('reload') })
+    host.show()
+    platform.setOnline(true)
+    expect(log).toEqual(['reload'])
+  })
+})

@@ -54,6 +54,10 @@ type Phase = 'waiting' | 'loaded' | 'unloaded'
  * - Scroll events reach only the page on top; reach-bottom fires once each time the page comes
  *   within its distance of the end, and again at the new end once more content has arrived.
  *   A pull-down starts one refresh at a time.
+ * - When the connection comes back after it was lost during the page's life, the page reloads what
+ *   it shows: its own reload, else its views' (a tab host), else its pull-down refresh, else, when
+ *   its loading failed, its load, show and ready once more. A page covered meanwhile reloads when
+ *   it is on top again. Nothing is made anew, so what the member typed stays.
  */
 export class PageHost {
   readonly ctx: PageContext
@@ -82,6 +86,11 @@ export class PageHost {
   private readonly bottom: number
   /** Models made before their screen or view was drawn, by their factory, until it takes them. */
   private readonly ahead = new Map<object, PageModel | ViewModel>()
+  /** The connection was lost during the page's life (or before it opened) and has not come back. */
+  private missedConnection: boolean
+  private reloadWhenShown = false
+  private readonly viewReloads = new Set<() => unknown>()
+  private readonly stopNetwork: () => void
 
   constructor(
     services: AppServices,
@@ -99,6 +108,9 @@ export class PageHost {
       { route: spec.route, query: spec.query, channel: this.noteOpener(spec.channel) },
     )
     this.loaded = new Promise((resolve) => (this.resolveLoaded = resolve))
+    const network = services.platform.network
+    this.missedConnection = !network.online
+    this.stopNetwork = network.onChange((online) => this.networkChanged(online))
   }
 
   get isUnloaded() {
@@ -151,7 +163,12 @@ export class PageHost {
     if (this.phase === 'unloaded' || this.onTop) return
     this.onTop = true
     this.port.shown?.()
-    if (this.phase === 'loaded') this.tellShown()
+    if (this.phase !== 'loaded') return
+    this.tellShown()
+    if (this.reloadWhenShown) {
+      this.reloadWhenShown = false
+      this.reload()
+    }
   }
 
   /** Another page now covers this one. */
@@ -179,6 +196,8 @@ export class PageHost {
     this.shownToModel = false
     this.status.refreshing = false
     this.calls.dispose()
+    this.stopNetwork()
+    this.viewReloads.clear()
     if (wasLoaded) this.run(() => this.model?.onUnload?.())
     // A view made ahead whose view was never drawn ends with its page, as its view would have.
     for (const [factory, model] of this.ahead) {
@@ -214,6 +233,12 @@ export class PageHost {
     this.status.refreshing = false
   }
 
+  /** A view drawn on the page reloads with it; returns the release for when the view goes. */
+  addViewReload(fn: () => unknown): () => void {
+    this.viewReloads.add(fn)
+    return () => void this.viewReloads.delete(fn)
+  }
+
   /** Resolves when every event started so far has finished its work (tests wait on this). */
   async settled(): Promise<void> {
     while (this.running.size) await Promise.all([...this.running])
@@ -242,6 +267,36 @@ export class PageHost {
       once: (name, fn) => channel.once(name, wrap(fn)),
       off: (name, fn) => (fn ? channel.off(name, wrapped.get(fn) ?? fn) : channel.off(name)),
     }
+  }
+
+  private networkChanged(online: boolean) {
+    if (!online) {
+      this.missedConnection = true
+      return
+    }
+    if (!this.missedConnection || this.phase !== 'loaded') return
+    this.missedConnection = false
+    if (this.onTop) this.reload()
+    else this.reloadWhenShown = true
+  }
+
+  private reload() {
+    const model = this.model
+    if (model?.onReload) return this.run(() => model.onReload?.())
+    if (this.viewReloads.size) {
+      for (const fn of this.viewReloads) this.run(fn)
+      return
+    }
+    if (model?.onPullDownRefresh) {
+      this.pullDown()
+      return
+    }
+    // A page with no way to refresh loaded what it shows once; only a page that got nothing
+    // (or part of it) needs its load again, and it has nothing the member could lose.
+    if (!this.calls.state.fault || !this.calls.state.faultWhileLoading) return
+    this.run(() => this.model?.onLoad?.(this.query))
+    this.run(() => this.model?.onShow?.())
+    if (this.readied) this.run(() => this.model?.onReady?.())
   }
 
   private live() {

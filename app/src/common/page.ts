@@ -33,6 +33,12 @@ interface PageHooks {
   onPullDownRefresh?(): void | Promise<void>
   onReachBottom?(): void | Promise<void>
   onPageScroll?(e: { scrollTop: number }): void | Promise<void>
+  /**
+   * The connection came back while the page was open: load what it shows afresh, keeping what the
+   * member typed. A page without one reloads by its pull-down, or, when its loading failed, by
+   * hearing its load again.
+   */
+  onReload?(): void | Promise<void>
 }
 
 export interface PageModel extends PageHooks {
@@ -53,6 +59,8 @@ export interface ViewModel {
   onCreated?(): void | Promise<void>
   onMounted?(): void | Promise<void>
   onUnmounted?(): void | Promise<void>
+  /** The connection came back while the view was shown: load what it shows afresh. */
+  onReload?(): void | Promise<void>
 }
 
 export type ViewFactory<M extends ViewModel = ViewModel> = (ctx: PageContext) => M

@@ -15,6 +15,8 @@ export interface FrameHandle {
   calls?: CallWatchState
   /** Fetches ahead the screens likely to be opened next from a route or tab view. */
   warm?(key: string): void
+  /** Lets a view reload with its page when the connection comes back; returns the release. */
+  addViewReload?(fn: () => unknown): () => void
 }
 
 export const FRAME: InjectionKey<FrameHandle> = Symbol('page-frame')
@@ -44,8 +46,12 @@ export function useView<M extends ViewModel>(factory: ViewFactory<M>): M {
   const ahead = frame.take?.<M>(factory as ViewFactory<ViewModel>)
   const model = ahead ?? factory(ctx)
   if (!ahead) void runHook(ctx.platform, () => model.onCreated?.())
+  const release = model.onReload ? frame.addViewReload?.(() => runHook(ctx.platform, () => model.onReload?.())) : undefined
   onMounted(() => void runHook(ctx.platform, () => model.onMounted?.()))
-  onUnmounted(() => void runHook(ctx.platform, () => model.onUnmounted?.()))
+  onUnmounted(() => {
+    release?.()
+    void runHook(ctx.platform, () => model.onUnmounted?.())
+  })
   return model
 }
 

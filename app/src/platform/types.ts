@@ -117,6 +117,13 @@ export interface Http {
   download(req: DownloadRequest): Promise<DownloadResponse>
 }
 
+/** Whether the device has a connection, as far as the platform can tell. */
+export interface NetworkState {
+  readonly online: boolean
+  /** Hears every change from online to offline and back; returns the way to stop hearing. */
+  onChange(fn: (online: boolean) => void): () => void
+}
+
 // ---- storage --------------------------------------------------------------------------------
 
 export interface Storage {
@@ -304,6 +311,7 @@ export interface Platform {
   nav: Navigation
   bus: Bus
   http: Http
+  network: NetworkState
   storage: Storage
   ui: Feedback
   system: SystemInfo

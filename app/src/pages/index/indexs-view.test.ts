@@ -70,6 +70,21 @@ describe('home: the mount calls', () => {
     expect(s.goodsList[0]).toEqual({ id: '1', pic: 'https://svc.test/files/g1_s.png', title: '商品1', count: '3', price: 10, price2: 0, productType: '', like: '0' })
   })
 
+  it('loading again after a lost connection replaces every section instead of adding to it', async () => {
+    const platform = createTestPlatform({ build: 'web' })
+    tags(platform, { y6FnYr: [{ thumbUrl: '/b1.png', title: '横幅' }] })
+    recommended(platform, [goodsPage(10), goodsPage(10, 11)])
+    platform.reply('/info/noticeListJson', { body: { code: 200, msg: '', data: [{ title: '公告一' }] } })
+    const { model } = await openView(factory, { platform })
+    model.nextPage()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(model.state.goodsList).toHaveLength(20)
+    await model.onReload()
+    await flush()
+    expect([model.state.goodsList.map((g) => g.id).slice(0, 3), model.state.goodsList.length, model.state.noticelist, model.state.imglist.length]).toEqual([['1', '2', '3'], 10, ['公告一'], 1])
+  })
+
   it('the app build reads the app navigation list and the app background', async () => {
     const platform = createTestPlatform({ build: 'app', platform: 'android' })
     platform.store.set('versionImage', '777')

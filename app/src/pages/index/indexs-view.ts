@@ -107,7 +107,7 @@ function createIndexsModel(ctx: PageContext) {
   }
   async function loadNotices() {
     const res = await request.post('/info/noticeListJson', { id: 'facilitatorList', pageIndex: '1', pageSize: '50' })
-    for (const n of listOf(res)) state.noticelist.push(n.title)
+    state.noticelist = listOf(res).map((n) => n.title)
   }
   async function loadPopup() {
     const first = (await tagList('eM7jUj', '1'))[0]
@@ -143,8 +143,11 @@ function createIndexsModel(ctx: PageContext) {
     )
   }
 
-  /** All calls at once; each reply fills its own section whenever it lands (a lost one leaves it empty). */
-  function loadAll(): void {
+  /**
+   * All calls at once; each reply fills its own section whenever it lands (a lost one leaves it
+   * empty). Loading again replaces each section, the recommended goods starting over at page 1.
+   */
+  function loadAll(again = false): void {
     const hot = () => void settled.hot++
     void Promise.all([
       quiet(loadBanners()),
@@ -153,7 +156,7 @@ function createIndexsModel(ctx: PageContext) {
       quiet(loadHotBottom()).then(hot),
       fetchToday(),
       quiet(loadNotices()).then(() => (settled.notices = true)),
-      quiet(getGoodsList()),
+      quiet(again ? paging.reload() : getGoodsList()),
       quiet(loadPopup()),
       quiet(loadNav()).then(() => (settled.nav = true)),
     ])
@@ -200,6 +203,7 @@ function createIndexsModel(ctx: PageContext) {
       // The calls leave as soon as the view's model exists, not after its first render.
       loadAll()
     },
+    onReload: () => loadAll(true),
     onUnmounted() {
       bus.off('getNextPageData', nextPage)
       bus.off('onPageScroll', onScroll)

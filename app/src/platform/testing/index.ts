@@ -54,6 +54,8 @@ export interface TestPlatform extends Platform {
   answerPictures(...lists: string[][]): void
   /** Upload reply texts in turn; `null` makes the upload fail. */
   answerUpload(...texts: Array<string | null>): void
+  /** Reports the connection lost (false) or back (true) to whatever listens. */
+  setOnline(online: boolean): void
   /** The body of the last request to the path. */
   lastBody(path: string): Record<string, unknown> | undefined
   requestsTo(path: string): HttpRequest[]
@@ -81,6 +83,7 @@ export function createTestPlatform(overrides: Partial<SystemInfo> = {}): TestPla
   const stack: PageInfo[] = [{ route: 'pages/main', params: [], query: {} }]
   const shareMenu: TestPlatform['shareMenu'] = { shown: undefined, handler: null }
   const record = (api: string, ...args: unknown[]) => calls.push({ api, args })
+  const network = { online: true, listeners: new Set<(online: boolean) => void>() }
 
   function scriptFor(url: string): Reply | undefined {
     const path = pathOf(url)
@@ -131,6 +134,11 @@ export function createTestPlatform(overrides: Partial<SystemInfo> = {}): TestPla
     answerPermission: (name, granted) => void permissionAnswers.set(name, granted),
     answerPictures: (...lists) => void pictureAnswers.push(...lists),
     answerUpload: (...texts) => void uploadAnswers.push(...texts),
+    setOnline(online) {
+      if (network.online === online) return
+      network.online = online
+      for (const fn of [...network.listeners]) fn(online)
+    },
     lastBody(path) {
       const list = requests.filter((r) => pathOf(r.url).endsWith(path))
       return list.at(-1)?.data
@@ -186,6 +194,15 @@ export function createTestPlatform(overrides: Partial<SystemInfo> = {}): TestPla
         record('download', req.url)
         req.onProgress?.(100)
         return { statusCode: 200, tempFilePath: '_doc/qivara.apk' }
+      },
+    },
+    network: {
+      get online() {
+        return network.online
+      },
+      onChange(fn) {
+        network.listeners.add(fn)
+        return () => void network.listeners.delete(fn)
       },
     },
     storage,

@@ -4,6 +4,7 @@ import type { Display, PermissionName, Platform, ShareHandler, ShareKind, System
 import { createDisplay } from '../display'
 import { createWebFeedback } from './feedback'
 import { webHttp } from './http'
+import { createWebNetwork, watchedHttp } from './network'
 import { WebNavigation } from './navigation'
 import { webStorage } from './storage'
 import type { createSandbox } from './sandbox'
@@ -100,11 +101,13 @@ export function createWebPlatform(): WebPlatform {
       },
     ))
   const topShare = () => nav.top()
+  const network = createWebNetwork()
 
   const platform: WebPlatform = {
     nav,
     bus,
-    http: webHttp,
+    http: watchedHttp(webHttp, network),
+    network,
     storage: webStorage,
     ui,
     system: systemInfo(),

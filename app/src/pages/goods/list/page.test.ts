@@ -127,4 +127,17 @@ describe('goods list', () => {
     model.openDetails('2')
     expect(platform.navigations.at(-1)?.url).toBe('/pages/goods/details?id=2')
   })
+
+  it('keeps its list while offline and, back online, loads page 1 afresh with the words the member typed', async () => {
+    const { model, platform } = await open('pages/goods/list?k=杯', 25)
+    model.state.keyword = '杯子 蓝'
+    platform.setOnline(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([model.state.goodsList.length, platform.requestsTo('/goods/goodsList').length]).toEqual([10, 1])
+    platform.setOnline(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(platform.requestsTo('/goods/goodsList').map((r) => r.data.pageIndex)).toEqual([1, 1])
+    expect([model.state.goodsList.length, model.state.keyword, platform.lastBody('/goods/goodsList')?.goodsKeys]).toEqual([10, '杯子 蓝', '杯'])
+  })
 })
