@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { eagerEntryPlugin, rpxPlugin, vantIconFontPlugin } from './build/plugins.ts'
 import { precompressPlugin } from './build/precompress.ts'
+import { serviceWorkerPlugin } from './build/service-worker.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const settings = JSON.parse(readFileSync(new URL('../settings.json', import.meta.url), 'utf8'))
@@ -20,6 +21,7 @@ export default defineConfig({
     rpxPlugin(),
     vantIconFontPlugin(),
     eagerEntryPlugin(),
+    serviceWorkerPlugin(),
     precompressPlugin(),
   ],
   // `@/…` is app/src, wherever the importing file sits.

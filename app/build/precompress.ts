@@ -6,7 +6,7 @@ import type { Plugin } from 'vite'
 
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
-const TEXT = /\.(js|mjs|css|html|json|svg|txt|map)$/
+const TEXT = /\.(js|mjs|css|html|json|webmanifest|svg|txt|map)$/
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_BYTES = 1024
 

@@ -7,7 +7,7 @@ import { createServiceClient } from './common/api/request'
 import { md5 } from './common/md5'
 import { createWebPlatform } from './platform/web'
 import { preloadFeedback, whenIdle } from './platform/web/feedback'
-import { installWebShell } from './platform/web/shell'
+import { installWebShell, registerOfflineWorker } from './platform/web/shell'
 import { TAB_VIEWS, tabView } from './tabs'
 import { loadScreenTable } from './pages'
 import { DISPLAY } from './common/display'
@@ -40,5 +40,8 @@ void started.then(() => {
   shell.closeSplash()
   preloadFeedback()
   // The first tap on a link finds the table of the other screens in.
-  whenIdle(() => void loadScreenTable().catch(() => {}))
+  whenIdle(() => {
+    void loadScreenTable().catch(() => {})
+    registerOfflineWorker()
+  })
 })

@@ -252,6 +252,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader('X-Content-Type-Options', 'nosniff')
+        // The offline worker (/sw.js) is looked for afresh on every launch, as the page is: a kept
+        // copy would hold a member on an old build.
         res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? longCache : 'no-cache')
       },
     })

@@ -190,6 +190,14 @@ describe('static locations', () => {
     const asset = await app.inject({ method: 'GET', url: '/assets/main-abc123.js' })
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
 
+    // The offline worker and the install manifest: found afresh at every launch, in their own types.
+    writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(client, 'manifest.webmanifest'), '{"name":"Qivara"}')
+    const worker = await app.inject({ method: 'GET', url: '/sw.js' })
+    expect([worker.statusCode, worker.headers['content-type'], worker.headers['cache-control']]).toEqual([200, expect.stringMatching(/^(text|application)\/javascript/), 'no-cache'])
+    const manifest = await app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect([manifest.statusCode, manifest.headers['content-type'], manifest.headers['cache-control']]).toEqual([200, 'application/manifest+json', 'no-cache'])
+
     expect((await app.inject({ method: 'GET', url: '/downloads/qivara.apk' })).statusCode).toBe(404)
     mkdirSync(join(dataDir, 'downloads'))
     writeFileSync(join(dataDir, 'downloads', 'qivara.apk'), 'PK\x03\x04apk')
@@ -219,6 +227,7 @@ describe('page policy', () => {
     expect(directive(policy, 'img-src')).toBe("img-src 'self' data: blob: https://cdn.example.test")
     expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'")
     expect(directive(policy, 'default-src')).toBe("default-src 'self'")
+    expect([directive(policy, 'worker-src'), directive(policy, 'manifest-src')]).toEqual(["worker-src 'self'", "manifest-src 'self'"])
     expect(index.headers['x-frame-options']).toBe('DENY')
 
     // A page sent as text gets the hashes of its own styles.

@@ -51,6 +51,9 @@ function pagePolicy(settings: Pick<Settings, 'installerUrl' | 'fileStore' | 'ser
     "font-src 'self'",
     // blob: is where a picture the member chose waits before its upload reads it.
     ["connect-src 'self' blob:", ...connect].join(' '),
+    // The offline worker and the install manifest of the web build, from this origin only.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

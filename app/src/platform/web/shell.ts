@@ -31,3 +31,21 @@ export function installWebShell(): { origin: string; closeSplash(): void } {
       }),
   }
 }
+
+/**
+ * Registers the offline worker (built only into the production build). Called once the first screen
+ * is drawn: the worker then fetches the shell beside an app that is already usable.
+ */
+export function registerOfflineWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  // A browser that refuses workers (a private window, a page not on https) runs the app online only.
+  navigator.serviceWorker
+    .register('/sw.js', { scope: '/' })
+    .then(() => navigator.serviceWorker.ready)
+    .then((reg) => {
+      // What this launch loaded before the worker ran, for it to keep (it keeps only its own kinds).
+      const urls = performance.getEntriesByType('resource').map((e) => e.name)
+      reg.active?.postMessage({ type: 'keep', urls })
+    })
+    .catch((err: unknown) => console.debug('offline worker not registered', err))
+}
