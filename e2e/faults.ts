@@ -223,6 +223,9 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // Faults are injected on the page's own requests; a file the offline worker fetched or kept
+    // would pass by them.
+    serviceWorkers: 'block',
   })
   const page = await context.newPage()
   await page.addInitScript(() => localStorage.setItem('popUp-time', String(Date.now())))

@@ -1,4 +1,5 @@
 // The in-memory platform for unit tests: every call is recorded, every answer comes from a script.
+import { reactive } from 'vue'
 import { channelPair, Emitter, parseUrl, queryOf } from '../events'
 import type {
   ChooseImageOptions,
@@ -83,7 +84,9 @@ export function createTestPlatform(overrides: Partial<SystemInfo> = {}): TestPla
   const stack: PageInfo[] = [{ route: 'pages/main', params: [], query: {} }]
   const shareMenu: TestPlatform['shareMenu'] = { shown: undefined, handler: null }
   const record = (api: string, ...args: unknown[]) => calls.push({ api, args })
-  const network = { online: true, listeners: new Set<(online: boolean) => void>() }
+  // Reactive as the web build's is, so a drawn shell follows it.
+  const network = reactive({ online: true })
+  const networkListeners = new Set<(online: boolean) => void>()
 
   function scriptFor(url: string): Reply | undefined {
     const path = pathOf(url)
@@ -137,7 +140,7 @@ export function createTestPlatform(overrides: Partial<SystemInfo> = {}): TestPla
     setOnline(online) {
       if (network.online === online) return
       network.online = online
-      for (const fn of [...network.listeners]) fn(online)
+      for (const fn of [...networkListeners]) fn(online)
     },
     lastBody(path) {
       const list = requests.filter((r) => pathOf(r.url).endsWith(path))
@@ -201,8 +204,8 @@ export function createTestPlatform(overrides: Partial<SystemInfo> = {}): TestPla
         return network.online
       },
       onChange(fn) {
-        network.listeners.add(fn)
-        return () => void network.listeners.delete(fn)
+        networkListeners.add(fn)
+        return () => void networkListeners.delete(fn)
       },
     },
     storage,
