@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url'
 import { BUDGETS, buildCosts, overBudget } from '../app/build/budgets'
 import { launchBrowser, startService } from '../e2e/harness'
 import { screens } from '../e2e/faults'
-import { SHIFT_BUDGET, measureAll, tabScreens, type Shift } from '../e2e/shifts'
+import { LATE_MS, SHIFT_BUDGET, measureAll, tabScreens, type Shift } from '../e2e/shifts'
+
+const PROFILES = ['fast', 'late', 'slow'] as const
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
@@ -37,21 +39,22 @@ export async function benchScreens(opts: { shifts?: boolean; only?: string; buil
   try {
     const all = [...tabScreens(), ...(await screens(svc))].filter((s) => !opts.only || s.route.includes(opts.only))
     const results: Record<string, Shift[]> = {}
-    for (const profile of ['fast', 'slow'] as const) results[profile] = await measureAll(browser, svc, all, profile, profile === 'slow' ? 4 : 6)
+    for (const profile of PROFILES) results[profile] = await measureAll(browser, svc, all, profile, profile === 'slow' ? 4 : 6)
     console.log(`\nlayout shift, every screen launched cold at 375 x 812 (goal <= ${SHIFT_BUDGET})`)
-    console.log(`    ${'screen'.padEnd(60)} ${'local'.padStart(7)} ${'slow'.padStart(7)}`)
+    console.log(`  local: the local network; late: the same with every reply held ${LATE_MS} ms; slow: 150 ms round trips, 1.6 Mbit/s`)
+    console.log(`    ${'screen'.padEnd(60)} ${PROFILES.map((p) => p.padStart(7)).join(' ')}`)
     for (let i = 0; i < all.length; i++) {
-      const f = results.fast![i]!
-      const s = results.slow![i]!
-      const bad = f.cls > SHIFT_BUDGET || s.cls > SHIFT_BUDGET
-      console.log(`    ${f.screen.slice(0, 60).padEnd(60)} ${f.cls.toFixed(3).padStart(7)} ${s.cls.toFixed(3).padStart(7)}${bad ? '  OVER' : ''}`)
-      if (bad) for (const m of (f.cls >= s.cls ? f : s).movers) console.log(`        ${m}`)
+      const row = PROFILES.map((p) => results[p]![i]!)
+      const worst = row.reduce((a, b) => (b.cls > a.cls ? b : a))
+      console.log(`    ${row[0]!.screen.slice(0, 60).padEnd(60)} ${row.map((r) => r.cls.toFixed(3).padStart(7)).join(' ')}${worst.cls > SHIFT_BUDGET ? '  OVER' : ''}`)
+      // What moved, for any screen that moved noticeably, to look at before it crosses the line.
+      if (worst.cls > SHIFT_BUDGET / 4) for (const m of worst.movers) console.log(`        ${m}`)
     }
-    for (const profile of ['fast', 'slow'] as const) {
+    for (const profile of PROFILES) {
       const r = results[profile]!
       const worst = r.reduce((a, b) => (b.cls > a.cls ? b : a))
       const n = r.filter((x) => x.cls > SHIFT_BUDGET).length
-      console.log(`  ${profile === 'fast' ? 'local network' : 'slow network '}: worst ${worst.cls.toFixed(3)} (${worst.screen}), ${n} of ${r.length} over`)
+      console.log(`  ${profile.padEnd(5)}: worst ${worst.cls.toFixed(3)} (${worst.screen}), ${n} of ${r.length} over`)
       pass &&= n === 0
     }
   } finally {
@@ -64,7 +67,12 @@ export async function benchScreens(opts: { shifts?: boolean; only?: string; buil
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const only = process.argv.slice(2).find((a) => !a.startsWith('--'))
   benchScreens({ shifts: !process.argv.includes('--no-shift'), only }).then(
-    (ok) => { if (!ok) process.exitCode = 1 },
-    (e) => { console.error(e); process.exit(1) },
+    (ok) => {
+      if (!ok) process.exitCode = 1
+    },
+    (e) => {
+      console.error(e)
+      process.exit(1)
+    },
   )
 }

@@ -123,6 +123,12 @@ export async function signInShop(page: Page, svc: Service, facilitatorId?: numbe
   return token
 }
 
+/** A fresh session of the first demo member or facilitator, and the storage key the client keeps it under. */
+export async function issueSession(svc: Service, kind: 'member' | 'shop'): Promise<{ key: 'userToken' | 'shopToken'; token: string }> {
+  if (kind === 'member') return { key: 'userToken', token: await issueMemberSession(svc.app.db, svc.app.ctx, await firstMemberId(svc)) }
+  return { key: 'shopToken', token: await issueShopSession(svc.app.db, svc.app.ctx, await firstFacilitatorId(svc)) }
+}
+
 async function firstMemberId(svc: Service): Promise<number> {
   const row = await svc.app.db.selectFrom('member').select('id').orderBy('id').limit(1).executeTakeFirst()
   if (!row) throw new Error('no demo member seeded')

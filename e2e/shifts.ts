@@ -3,13 +3,25 @@
 // document until the screen is quiet, with the elements that moved the most.
 // Used by e2e/shifts.e2e.test.ts (every screen, local network) and bench/screens.ts (slow network too).
 import type { Browser } from 'playwright-core'
-import type { Service } from './harness'
-import { openPhone, type Screen } from './faults'
+import { issueSession, type Service } from './harness'
+import type { Screen } from './faults'
 
-export type Profile = 'fast' | 'slow'
+/**
+ * fast: the local network as it is; late: the local network with every service reply held back,
+ * so each screen is drawn before its data comes; slow: a slow phone network for everything.
+ */
+export type Profile = 'fast' | 'late' | 'slow'
+
+/** How long the late profile holds each service reply. */
+export const LATE_MS = 400
 
 /** A slow phone network: replies and chunks land late (150 ms round trips, 1.6 Mbit/s down). */
-export const SLOW = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
+export const SLOW = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+}
 
 /** The most a screen may move. */
 export const SHIFT_BUDGET = 0.02
@@ -47,22 +59,31 @@ type Seen = { cls: number; shifts: Array<{ value: number; at: number; nodes: str
 
 /** Launches the screen cold on a fresh phone and adds up what moved until it is quiet. */
 export async function measureShift(browser: Browser, svc: Service, screen: Screen, profile: Profile = 'fast'): Promise<Shift> {
-  const { context, page } = await openPhone(browser, svc, screen.session)
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
-    await page.addInitScript(OBSERVE)
+    // The session is on the phone before the first script runs, as it is for a member coming back.
+    const session = await issueSession(svc, screen.session)
+    await context.addInitScript(
+      ({ key, token }) => {
+        localStorage.setItem(key, token)
+        localStorage.setItem('popUp-time', String(Date.now()))
+      },
+      session,
+    )
+    await context.addInitScript(OBSERVE)
+    const page = await context.newPage()
     if (profile === 'slow') {
       const cdp = await context.newCDPSession(page)
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', SLOW)
     }
+    if (profile === 'late') await page.route('**/qvapi/**', (r) => new Promise((done) => setTimeout(done, LATE_MS)).then(() => r.continue()))
     const hash = '#/' + screen.route + (screen.query ? '?' + screen.query : '')
-    // A new document, as a launch on this screen would be; the session is already on the phone.
-    await page.goto('about:blank')
     await page.goto(`${svc.url}/${hash}`, { waitUntil: 'load' })
     await page.waitForSelector('#qv-splash', { state: 'detached', timeout: 20000 })
     await page.waitForLoadState('networkidle')
     // Pictures decode and late replies draw after the network is quiet.
-    await page.waitForTimeout(profile === 'slow' ? 1200 : 500)
+    await page.waitForTimeout(profile === 'fast' ? 300 : 1000)
     const seen = (await page.evaluate('window.__qvShift')) as Seen
     const movers = [...seen.shifts].sort((a, b) => b.value - a.value).slice(0, 3).map((s) => `${s.value.toFixed(3)}@${s.at}ms ${s.nodes.join(' ')}`)
     return { screen: screen.route + (screen.query ? '?' + screen.query : ''), cls: seen.cls, movers }
