@@ -27,6 +27,7 @@ export function boardPage(kind: BoardKind) {
       totalCount: 0,
       status: 'more' as LoadStatus,
       failed: false,
+      /** The first page is in (or failed): until then the list shows its shape, not its end line. */
       settled: false,
     })
 

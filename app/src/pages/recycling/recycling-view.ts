@@ -21,6 +21,11 @@ export default defineView((ctx) => {
     globalData: { statusBarColor: 'transparent' },
     /** What the signed-in member handed in (null without a session) and the platform's total. */
     impact: { member: null as ImpactView | null, platform: null as ImpactView | null },
+    /**
+     * A signed-in member's figures are on their way: their row keeps its place meanwhile, so the
+     * cards below do not move down when they come.
+     */
+    memberPending: Boolean(ctx.storage.get('userToken')),
   })
 
   async function getRules() {
@@ -51,7 +56,9 @@ export default defineView((ctx) => {
       void getCount()
       void loadRecoveryNotices(ctx, state)
       void loadStandard(ctx, state)
-      void loadImpact(ctx).then((figures) => (state.impact = figures))
+      void loadImpact(ctx)
+        .then((figures) => (state.impact = figures))
+        .finally(() => (state.memberPending = false))
       ctx.bus.on('onPageScroll', onScroll)
     },
     onUnmounted() {

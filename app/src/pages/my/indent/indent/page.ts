@@ -29,6 +29,8 @@ export default definePage((ctx) => {
     totalCount: 0,
     status: 'more' as LoadStatus,
     failed: false,
+    /** The first page of the current tab is in (or failed). */
+    settled: false,
   })
 
   const paging = createPagedList({

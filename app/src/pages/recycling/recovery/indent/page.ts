@@ -33,6 +33,8 @@ export default definePage((ctx) => {
   const state = reactive({
     goodsList: [] as LineCard[],
     totalPoints: 0,
+    /** The basket's reply is in (or failed): the cards are drawn from then on, at their full height. */
+    linesLoaded: false,
     shopList: [] as Shop[],
     /** The nearby list has come: only then is "附近暂无骑手" true. */
     shopsLoaded: false,
@@ -48,10 +50,14 @@ export default definePage((ctx) => {
   let leaving: ReturnType<typeof setTimeout> | null = null
 
   async function getList() {
-    const res = await request.post('/userRecycling/userRecyclingDetailList', { type: '0' })
-    if (!isOk(res) || !Array.isArray(res.data)) return
-    state.goodsList = linesOf(res.data)
-    state.totalPoints = totalOf(state.goodsList)
+    try {
+      const res = await request.post('/userRecycling/userRecyclingDetailList', { type: '0' })
+      if (!isOk(res) || !Array.isArray(res.data)) return
+      state.goodsList = linesOf(res.data)
+      state.totalPoints = totalOf(state.goodsList)
+    } finally {
+      state.linesLoaded = true
+    }
   }
 
   async function getShopList() {

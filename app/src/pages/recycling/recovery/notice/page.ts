@@ -13,6 +13,8 @@ export default definePage((ctx) => {
     goodsList: [] as LineCard[],
     permissionID: 'ACCESS_FINE_LOCATION' as string,
     phoneNumbern: '',
+    /** The order's reply is in (found or not): its lines and the way out are drawn from then on. */
+    loaded: false,
   })
   const prompt = createPermissionPrompt(ctx, state)
 
@@ -22,10 +24,14 @@ export default definePage((ctx) => {
       state.id = q.id ?? ''
     },
     async onReady() {
-      const found = await loadOrder(ctx, state.id)
-      if (!found) return
-      state.info = found.info
-      state.goodsList = found.goodsList
+      try {
+        const found = await loadOrder(ctx, state.id)
+        if (!found) return
+        state.info = found.info
+        state.goodsList = found.goodsList
+      } finally {
+        state.loaded = true
+      }
     },
     onUnload() {
       prompt.dispose()

@@ -7,7 +7,8 @@ import type { Query } from '@/platform/types'
 
 /** The items of a facilitator's order with their photos, read-only. */
 export default definePage((ctx) => {
-  const state = reactive({ id: '', type: '', goodsList: [] as LineCard[] })
+  /** `loaded`: the order's reply is in (or failed); the items and the way back are drawn from then on. */
+  const state = reactive({ id: '', type: '', goodsList: [] as LineCard[], loaded: false })
   const url = (path: string) => (path ? ctx.api.imageBase + path : '')
 
   return {
@@ -18,10 +19,14 @@ export default definePage((ctx) => {
       state.type = text(q.type)
     },
     async onReady() {
-      if (!state.id) return
-      const res = await ctx.request.post('/shopRecycling/shopRecycling', { id: state.id })
-      if (!isOk(res) || !res.data) return
-      state.goodsList = linesOf(res.data.recyclingDetailBeanList)
+      try {
+        if (!state.id) return
+        const res = await ctx.request.post('/shopRecycling/shopRecycling', { id: state.id })
+        if (!isOk(res) || !res.data) return
+        state.goodsList = linesOf(res.data.recyclingDetailBeanList)
+      } finally {
+        state.loaded = true
+      }
     },
     /** One picture alone, full screen. */
     preview(path: string) {
