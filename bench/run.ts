@@ -19,6 +19,7 @@ import { eagerEntryPlugin, vantIconFontPlugin } from '../app/build/plugins'
 import { LIST_PICTURE_SUFFIX } from '../app/src/common/picture'
 import { precompressDir } from '../app/build/precompress'
 import { navBench } from './nav'
+import { benchScreens } from './screens'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app/dist')
@@ -242,6 +243,8 @@ async function main() {
   pass &&= js <= BUDGET.js && css <= BUDGET.css && foreign.length === 0
   // Taps from screen to screen and the heap over a visit (bench/nav.ts).
   pass = (await navBench()) && pass
+  // Every other screen: its size and its layout shift (the client is already built).
+  pass = (await benchScreens({ build: false })) && pass
   if (!pass) process.exitCode = 1
 }
 
