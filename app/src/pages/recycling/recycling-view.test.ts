@@ -39,6 +39,25 @@ describe('recycling tab', () => {
     expect(model.state).toMatchObject({ numberCount: 1, noticelist: [], recyclingrules: [], standard: { title: '', infoContent: '' } })
   })
 
+  // The member's row holds its place from the start, so the cards below never move down when it fills.
+  it.each([
+    ['a member, answered', 'tok', { code: 200, data: { member: { kilograms: 9.7, co2: 34.9 }, platform: { kilograms: 20, co2: 72 } } }, true, { kilograms: '9.7', co2: '34.9' }],
+    ['a member, the call failed', 'tok', { code: 500, msg: 'x' }, true, null],
+    ['a guest', undefined, { code: 200, data: { member: null, platform: { kilograms: 20, co2: 72 } } }, false, null],
+  ])('the member figure row for %s', async (_who, token, body, row, figures) => {
+    const platform = createTestPlatform()
+    if (token) platform.store.set('userToken', token)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    platform.reply('/impact/figures', async () => (await held, { statusCode: 200, data: body }))
+    const { model } = await openView(factory, { platform })
+    expect(model.state.memberPending).toBe(Boolean(token))
+    release()
+    await flush()
+    expect(Boolean(model.state.impact.member || model.state.memberPending)).toBe(row)
+    expect(model.state.impact.member).toEqual(figures)
+  })
+
   it('"去回收" opens the popup each time; "同意" closes it and opens the basket', async () => {
     const { model, platform } = await openView(factory)
     for (let i = 0; i < 2; i++) {

@@ -22,8 +22,8 @@ export default defineView((ctx) => {
     /** What the signed-in member handed in (null without a session) and the platform's total. */
     impact: { member: null as ImpactView | null, platform: null as ImpactView | null },
     /**
-     * A signed-in member's figures are on their way: their row keeps its place meanwhile, so the
-     * cards below do not move down when they come.
+     * A signed-in member's figures are on their way (or did not come): their row keeps its place,
+     * so the cards below do not move when they come.
      */
     memberPending: Boolean(ctx.storage.get('userToken')),
   })
@@ -56,9 +56,11 @@ export default defineView((ctx) => {
       void getCount()
       void loadRecoveryNotices(ctx, state)
       void loadStandard(ctx, state)
-      void loadImpact(ctx)
-        .then((figures) => (state.impact = figures))
-        .finally(() => (state.memberPending = false))
+      // Only an answer ends the wait: a failed call leaves the row at 0, as it leaves the platform's.
+      void loadImpact(ctx).then((figures) => {
+        state.impact = figures
+        if (figures.platform) state.memberPending = false
+      })
       ctx.bus.on('onPageScroll', onScroll)
     },
     onUnmounted() {
