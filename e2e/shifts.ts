@@ -58,11 +58,13 @@ const OBSERVE = `(() => {
 type Seen = { cls: number; shifts: Array<{ value: number; at: number; nodes: string[] }> }
 
 /** Launches the screen cold on a fresh phone and adds up what moved until it is quiet. */
-export async function measureShift(browser: Browser, svc: Service, screen: Screen, profile: Profile = 'fast'): Promise<Shift> {
+type Session = Awaited<ReturnType<typeof issueSession>>
+
+export async function measureShift(browser: Browser, svc: Service, screen: Screen, profile: Profile = 'fast', given?: Session): Promise<Shift> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     // The session is on the phone before the first script runs, as it is for a member coming back.
-    const session = await issueSession(svc, screen.session)
+    const session = given ?? (await issueSession(svc, screen.session))
     await context.addInitScript(
       ({ key, token }) => {
         localStorage.setItem(key, token)
@@ -95,11 +97,14 @@ export async function measureShift(browser: Browser, svc: Service, screen: Scree
 /** Measures every screen, `width` at a time, in one browser. */
 export async function measureAll(browser: Browser, svc: Service, all: Screen[], profile: Profile, width = 6): Promise<Shift[]> {
   const out: Shift[] = new Array(all.length)
+  // One session of each kind for the whole walk: the service keeps only a member's latest few, and a
+  // session issued per screen would end the one of a screen still loading.
+  const sessions = { member: await issueSession(svc, 'member'), shop: await issueSession(svc, 'shop') }
   let next = 0
   async function worker() {
     while (next < all.length) {
       const i = next++
-      out[i] = await measureShift(browser, svc, all[i]!, profile)
+      out[i] = await measureShift(browser, svc, all[i]!, profile, sessions[all[i]!.session])
     }
   }
   await Promise.all(Array.from({ length: width }, worker))
