@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { engineOptions, makeApp, memberSession, onPostgres, post, query, queryOne } from './helpers'
 import { insertCategory, insertGoods } from '../src/repos/catalogue'
+import { knownVersion, readVersion } from '../src/db/read-version'
 import { insertTagEntry, upsertContentItem, upsertTagType } from '../src/repos/content'
 
 let app: FastifyInstance
@@ -223,6 +224,9 @@ describe('counts kept between changes', () => {
       await listed()
       await listed()
       await change(writer, { a, b, cat, other })
+      // The reader's kept reply lasts until it hears of the change (on PostgreSQL, by notice).
+      const moved = await readVersion(writer.db, 'goods_listing')
+      await vi.waitFor(() => expect(knownVersion(reader.db, 'goods_listing') ?? moved).toBeGreaterThanOrEqual(moved), { timeout: 3000, interval: 2 })
       expect(await listed()).toEqual({ count: expected, shown: expected })
       // Sales and stock move no count.
       await query(writer, 'UPDATE goods SET sale_count = sale_count + 1, kucun = kucun - 1')

@@ -1,6 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeApp, memberSession, post, query } from './helpers'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { engineOptions, makeApp, memberSession, post, query } from './helpers'
+import { PushedVersions, versionSourceOf } from '../src/db/read-version'
 import { insertCategory, insertGoods } from '../src/repos/catalogue'
 import { insertTagEntry, upsertTagType } from '../src/repos/content'
 import { ReplyShelf } from '../src/plugins/public-replies'
@@ -96,6 +100,58 @@ describe('public catalogue replies kept for a moment', () => {
     await call('/goods/goodsList', listBody)
     await query(app, 'UPDATE goods SET sale_count = ? WHERE id = ?', 99, f.cup.id)
     expect((await call('/goods/goodsList', listBody)).data.find((g: any) => g.id === String(f.cup.id)).saleCount).toBe(99)
+  })
+})
+
+describe('the listing number of another instance', () => {
+  // Two services on one database, the reader's clock stopped: only a change of the number it knows
+  // can end what it keeps.
+  let dir: string
+  let reader: FastifyInstance
+  let writer: FastifyInstance
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qivara-pushed-'))
+    const shared = { ...engineOptions(), dbFile: join(dir, 'q.db') }
+    reader = await makeApp({ ...shared, now: () => clock })
+    writer = await makeApp(shared)
+  })
+  afterEach(async () => {
+    await writer.close()
+    await reader.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const names = async () => ((await post(reader, '/qvapi/goods/goodsList', listBody)).body as Body).data.map((g: any) => g.productName).sort()
+  const until = (what: () => boolean | Promise<boolean>) => vi.waitFor(async () => expect(await what()).toBe(true), { timeout: 3000, interval: 5 })
+
+  it('is heard without asking the database, and a lost listener falls back to asking', async () => {
+    const top = await insertCategory(writer.db, { parentId: null, name: '家居' })
+    const add = (productName: string) =>
+      insertGoods(writer.db, writer.ctx, { categoryId: top, productName, thumbUrl: '/p/a.png', specs: [{ name: '默认', priceFen: 900, point: 0, kucun: 5 }] })
+    const cup = await add('保温杯')
+    await add('双肩包')
+    const source = versionSourceOf(reader.db)!
+    expect(await names()).toEqual(['保温杯', '双肩包'].sort())
+    const pushed = source instanceof PushedVersions ? source : null
+    if (pushed) await until(() => pushed.isListening)
+    // Kept replies are answered on the number known: no statement through the query layer.
+    const asked = vi.spyOn(source, 'read')
+    expect(await names()).toEqual(['保温杯', '双肩包'].sort())
+    expect(asked).not.toHaveBeenCalled()
+
+    await query(writer, 'UPDATE goods SET is_pub = 0 WHERE id = ?', cup.id)
+    await until(async () => (await names()).length === 1)
+    expect(await names()).toEqual(['双肩包'])
+    if (!pushed) return
+
+    // The listening connection lost: every read asks until it listens again, so no change is missed.
+    pushed.dropListener()
+    expect(pushed.isListening).toBe(false)
+    await query(writer, 'UPDATE goods SET is_pub = 1 WHERE id = ?', cup.id)
+    expect(await names()).toEqual(['保温杯', '双肩包'].sort())
+    await until(() => pushed.isListening)
+    await add('围巾')
+    await until(async () => (await names()).length === 3)
   })
 })
 

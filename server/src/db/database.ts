@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import type { Tables } from './schema'
 import { migrationSteps } from './migrations'
+import { PushedVersions, registerVersionSource, SqliteVersions } from './read-version'
 
 /*
  * The service database: SQLite (better-sqlite3) embedded by default, PostgreSQL when a URL is given.
@@ -86,6 +87,7 @@ function openSqlite(file: string, opts: OpenOptions): Database {
   raw.pragma('busy_timeout = 5000')
   migrateSqlite(raw)
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }), ...queryLog(opts.onQuery) })
+  registerVersionSource(db, new SqliteVersions(raw, () => db))
   return { db, engine: 'sqlite', where: file, close: () => db.destroy() }
 }
 
@@ -123,7 +125,8 @@ export class NamedStatements {
   private names = new Map<string, string>()
   private made = 0
 
-  constructor(private readonly limit = 500) {}
+  /** `written` is told after every statement other than a plain read, when it has finished. */
+  constructor(private readonly limit = 500, private readonly written: () => void = () => {}) {}
 
   nameOf(text: string): string | undefined {
     let name = this.names.get(text)
@@ -142,7 +145,7 @@ export class NamedStatements {
 
   serve(client: pg.PoolClient): void {
     const plain = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>
-    const patched = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const send = (text: unknown, values?: unknown, ...rest: unknown[]) => {
       if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || rest.length > 0) return plain(text, values, ...rest)
       const name = this.nameOf(text)
       if (name === undefined) return plain(text, values)
@@ -151,8 +154,31 @@ export class NamedStatements {
         throw e
       })
     }
+    const patched = (text: unknown, ...rest: unknown[]) => {
+      if (isPlainRead(text)) return send(text, ...rest)
+      // Told once it has finished, success or not: a commit is only seen by reads made after it.
+      const after = () => this.written()
+      const callback = rest[rest.length - 1]
+      if (typeof callback === 'function') {
+        rest[rest.length - 1] = (...results: unknown[]) => {
+          after()
+          return callback(...results)
+        }
+        return send(text, ...rest)
+      }
+      const sent = send(text, ...rest) as unknown
+      if (sent instanceof Promise) sent.then(after, after)
+      else after()
+      return sent
+    }
     client.query = patched as typeof client.query
   }
+}
+
+/** A SELECT changes nothing (the service runs no writing functions from one); BEGIN, COMMIT, WITH … may. */
+function isPlainRead(text: unknown): boolean {
+  const t = typeof text === 'string' ? text : (text as { text?: unknown } | null)?.text
+  return typeof t === 'string' && /^\s*select\b/i.test(t)
 }
 
 async function openPostgres(url: string, opts: OpenOptions): Promise<Database> {
@@ -179,10 +205,23 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Database> {
   const pool = new pg.Pool(config)
   // An idle connection that the server drops must not take the service down.
   pool.on('error', () => {})
-  const statements = new NamedStatements()
+  const versions: PushedVersions = new PushedVersions(
+    () => db,
+    () => new pg.Client({ ...config, keepAlive: true }),
+  )
+  const statements = new NamedStatements(500, () => versions.written())
   pool.on('connect', (client) => statements.serve(client))
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...queryLog(opts.onQuery) })
-  return { db, engine: 'postgres', where: safeUrl(url) + (schema ? ` (schema ${schema})` : ''), close: () => db.destroy() }
+  const db: DB = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...queryLog(opts.onQuery) })
+  registerVersionSource(db, versions)
+  return {
+    db,
+    engine: 'postgres',
+    where: safeUrl(url) + (schema ? ` (schema ${schema})` : ''),
+    close: async () => {
+      await versions.close()
+      await db.destroy()
+    },
+  }
 }
 
 // ---- migrations ---------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { readVersion } from '../db/read-version'
+import { knownVersion, onVersionReset, readVersion } from '../db/read-version'
 
 /*
  * The catalogue's public reads (home lists, banners, notices, goods lists, goods details) answer
@@ -7,7 +7,8 @@ import { readVersion } from '../db/read-version'
  * serialised replies are kept for a moment, keyed by the call and its validated body:
  *
  * - only while the goods listing's number stands, so a goods added, removed, published or moved, or
- *   a category changed, is seen at once on every instance;
+ *   a category changed, is seen at once through this instance, and on every other one as soon as
+ *   the database's notice of the new number arrives (PostgreSQL; SQLite reads it from the file);
  * - and for at most `publicReplyMs`, since sales and stock do not move that number: a list may show
  *   a sales figure a second old (the order path checks stock itself), and a banner or notice edited
  *   shows within that second.
@@ -54,6 +55,11 @@ export class ReplyShelf {
     this.held += weight
   }
 
+  clear(): void {
+    this.replies.clear()
+    this.held = 0
+  }
+
   private drop(key: string): void {
     const gone = this.replies.get(key)
     if (!gone) return
@@ -66,7 +72,12 @@ const shelves = new WeakMap<FastifyInstance, ReplyShelf>()
 
 function shelfOf(app: FastifyInstance): ReplyShelf {
   let shelf = shelves.get(app)
-  if (!shelf) shelves.set(app, (shelf = new ReplyShelf(Math.max(1, app.settings.publicReplyEntries), app.settings.publicReplyChars)))
+  if (!shelf) {
+    const made = (shelf = new ReplyShelf(Math.max(1, app.settings.publicReplyEntries), app.settings.publicReplyChars))
+    shelves.set(app, made)
+    // Notices may have been missed while the number was not heard: nothing kept before is trusted.
+    onVersionReset(app.db, () => made.clear())
+  }
   return shelf
 }
 
@@ -89,7 +100,7 @@ export function keptPublicReply(
     const key = path + '\u0000' + JSON.stringify(request.body)
     const shelf = shelfOf(app)
     // Read before the answer is worked out: a change committed meanwhile only makes it short-lived.
-    const version = await readVersion(db, 'goods_listing')
+    const version = knownVersion(db, 'goods_listing') ?? (await readVersion(db, 'goods_listing'))
     const now = ctx.now()
     const hit = shelf.get(key, version, now)
     if (hit !== null) return reply.type(jsonType).send(hit)

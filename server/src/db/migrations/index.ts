@@ -27,4 +27,5 @@ export const migrationSteps: readonly string[] = [
   '083_category_version',
   '084_bookings',
   '085_list_paths',
+  '086_listing_push',
 ]
