@@ -1,6 +1,6 @@
 import BetterSqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
@@ -86,8 +86,12 @@ function openSqlite(file: string, opts: OpenOptions): Database {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   migrateSqlite(raw)
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }), ...queryLog(opts.onQuery) })
-  registerVersionSource(db, new SqliteVersions(raw, () => db))
+  const versions: SqliteVersions = new SqliteVersions(raw, () => db)
+  const db: DB = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: preparedOnce(raw, 1000, () => versions.written()) }),
+    ...queryLog(opts.onQuery),
+  })
+  registerVersionSource(db, versions)
   return { db, engine: 'sqlite', where: file, close: () => db.destroy() }
 }
 
@@ -95,9 +99,10 @@ function openSqlite(file: string, opts: OpenOptions): Database {
  * better-sqlite3 behind the query layer with each statement text compiled once: the layer asks for
  * a fresh statement on every query, and compiling them again cost a sixth of a busy service's CPU.
  * The least recently used texts go when there are many (lists with IN (…) of varying length).
+ * `written` is told after every statement other than a plain read has run (a commit above all).
  */
-export function preparedOnce(raw: BetterSqlite.Database, limit = 1000): SqliteDatabase {
-  const cache = new Map<string, BetterSqlite.Statement>()
+export function preparedOnce(raw: BetterSqlite.Database, limit = 1000, written: () => void = () => {}): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
   return {
     close: () => raw.close(),
     prepare(text: string) {
@@ -105,11 +110,40 @@ export function preparedOnce(raw: BetterSqlite.Database, limit = 1000): SqliteDa
       if (statement) {
         cache.delete(text)
       } else {
-        statement = raw.prepare(text)
+        const made = raw.prepare(text)
+        statement = isPlainRead(text) ? made : watchedStatement(made, written)
         if (cache.size >= limit) cache.delete(cache.keys().next().value!)
       }
       cache.set(text, statement)
       return statement
+    },
+  }
+}
+
+/** A statement that may write, telling `written` once it has run (also when it failed). */
+function watchedStatement(statement: BetterSqlite.Statement, written: () => void): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      try {
+        return statement.all(parameters)
+      } finally {
+        written()
+      }
+    },
+    run(parameters) {
+      try {
+        return statement.run(parameters)
+      } finally {
+        written()
+      }
+    },
+    * iterate(parameters) {
+      try {
+        yield* statement.iterate(parameters)
+      } finally {
+        written()
+      }
     },
   }
 }

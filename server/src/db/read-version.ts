@@ -66,15 +66,19 @@ export function registerVersionSource(db: DB, source: VersionSource): void {
 
 /**
  * The scope's current number where it is known without asking the database (SQLite: read from the
- * file directly; PostgreSQL: pushed by the database after every change), else null. Within a
- * transaction always null: its own uncommitted changes may have moved the number.
+ * file directly, at most a few milliseconds before; PostgreSQL: pushed by the database after every
+ * change), else null. Within a transaction always null: its own uncommitted changes may have moved
+ * the number.
  */
 export function knownVersion(db: DB, scope: ReadScope): number | null {
   if (db.isTransaction) return null
   return sources.get(db)?.known(scope) ?? null
 }
 
-/** The current number of the scope, exact: every commit finished before the call is counted. */
+/**
+ * The current number of the scope for a public reply: the known one where there is one, else read.
+ * Every commit this process finished is counted; another instance's may be heard a moment later.
+ */
 export async function readVersion(db: DB, scope: ReadScope): Promise<number> {
   const source = db.isTransaction ? undefined : sources.get(db)
   if (!source) return askDatabase(db, scope)
@@ -103,7 +107,7 @@ export async function markRead(db: DB, scope: ReadScope): Promise<ReadMark> {
 
 async function readExact(db: DB, scope: ReadScope): Promise<number> {
   const source = sources.get(db)
-  if (source instanceof SqliteVersions) return source.known(scope) ?? askDatabase(db, scope)
+  if (source instanceof SqliteVersions) return source.exact(scope) ?? askDatabase(db, scope)
   return source ? source.read(scope) : askDatabase(db, scope)
 }
 
@@ -129,22 +133,41 @@ export async function kept<T>(mark: ReadMark, key: string, work: () => Promise<T
 // ---- SQLite ---------------------------------------------------------------------------------------
 
 /**
+ * How long a number read from the file is trusted for the public replies when this process wrote
+ * nothing since: another process's commit on the same file is seen within it. Reading the number
+ * starts a read transaction, whose shared-memory locks cost microseconds on every request.
+ */
+export const otherProcessesMs = 5
+
+/**
  * SQLite: the number read straight from the connection, without the query layer's queue and
- * promises (a one-row lookup of a few microseconds). Outside a transaction the connection sees every
- * commit, its own and those of other processes on the file; inside one (a write still open on the
- * shared connection) it would see uncommitted changes, so the query layer is asked instead, which
- * waits for the transaction to end.
+ * promises. Outside a transaction the connection sees every commit, its own and those of other
+ * processes on the file; inside one (a write still open on the shared connection) it would see
+ * uncommitted changes, so the query layer is asked instead, which waits for the transaction to end.
+ * For the public replies a number read is used again until this process writes, or for
+ * `otherProcessesMs` at most.
  */
 export class SqliteVersions implements VersionSource {
   private statement: BetterSqlite.Statement | null = null
+  private readonly latest = new Map<ReadScope, { n: number; writes: number; until: number }>()
+  private writes = 0
 
   constructor(private readonly raw: BetterSqlite.Database, private readonly db: () => DB) {}
 
   known(scope: ReadScope): number | null {
+    const last = this.latest.get(scope)
+    if (last && last.writes === this.writes && performance.now() < last.until) return last.n
+    return this.exact(scope)
+  }
+
+  /** The number as the file holds it now; null inside a transaction (or busy connection). */
+  exact(scope: ReadScope): number | null {
     if (this.raw.inTransaction || !this.raw.open) return null
     try {
       this.statement ??= this.raw.prepare('SELECT n FROM read_version WHERE name = ?').pluck()
-      return Number(this.statement.get(scope) ?? 0)
+      const n = Number(this.statement.get(scope) ?? 0)
+      this.latest.set(scope, { n, writes: this.writes, until: performance.now() + otherProcessesMs })
+      return n
     } catch {
       // The connection busy with a streamed statement: the query layer's turn.
       return null
@@ -155,7 +178,10 @@ export class SqliteVersions implements VersionSource {
     return askDatabase(this.db(), scope)
   }
 
-  written(): void {}
+  written(): void {
+    this.writes++
+  }
+
   onReset(): void {}
   async close(): Promise<void> {}
 }
