@@ -17,7 +17,7 @@ import { installSigning } from './plugins/signing'
 import { installSessions } from './plugins/sessions'
 import { wireKeywords } from './plugins/wire-keywords'
 import { installPagePolicy } from './plugins/page-policy'
-import { installRequestLog, requestIdOf, serviceLogger } from './plugins/request-log'
+import { installRequestLog, requestIdOf, requestLogger, serviceLogger } from './plugins/request-log'
 import { installHealth } from './plugins/health'
 import { installMetrics, Metrics, metricsEnabled } from './plugins/metrics'
 import { DevSink } from './dev-sink'
@@ -121,8 +121,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const sink = new DevSink(db, now, testing ? null : join(dataDir, 'dev-messages.log'))
   const ctx: ServiceContext = { settings, now, engine: database.engine, files, sink }
 
+  const logger = serviceLogger(options.logger ?? false)
   const app = Fastify({
-    logger: serviceLogger(options.logger ?? false),
+    logger,
+    // Each request's logger is made only when it logs (plugins/request-log.ts).
+    ...(logger ? { childLoggerFactory: requestLogger } : {}),
     // Lines of one request share its id, which the reply names in X-Request-Id.
     genReqId: requestIdOf,
     // Two full request records per call cost a busy service about 8 %: one short line instead

@@ -127,6 +127,18 @@ describe('the log', () => {
   })
 })
 
+describe('the log at info', () => {
+  it('writes nothing for a quick success, and a refused body its line with the request id', async () => {
+    const lines: string[] = []
+    app = await makeApp({ logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } })
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    expect(lines).toEqual([])
+    const headers = { ...signedHeaders({ timestamp: app.now() }), 'x-request-id': 'probe-2' }
+    await app.inject({ method: 'POST', url: '/qvapi/goods/goodsList', headers, payload: '{"isPub":' })
+    expect(lines.map((l) => JSON.parse(l) as { msg: string; reqId?: string }).find((r) => r.msg === 'client error')).toMatchObject({ reqId: 'probe-2' })
+  })
+})
+
 describe('metrics', () => {
   it('are not there unless a token is set or the demo opens them', async () => {
     app = await makeApp()

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify'
 
 /** Answers slower than this are worth an info line even when they succeed. */
 const slowMs = 500
@@ -57,4 +57,84 @@ export function serviceLogger(given: LoggerOption): LoggerOption {
   if (!given) return false
   const options = given === true ? {} : given
   return { ...options, redact: { paths: secretPaths, censor: '[hidden]' } }
+}
+
+const enabled = (level: string, threshold: string) => rank[level]! >= (rank[threshold] ?? Infinity)
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+type Bindings = Record<string, unknown>
+
+/*
+ * A request's logger, made only when the request logs something at an enabled level. Fastify gives
+ * every request a child logger bound to its id, and making one (its bindings serialised through the
+ * censor) cost a busy service about 2 % for lines that quick successes never write.
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | null = null
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: Bindings,
+  ) {}
+
+  private real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options))
+  }
+
+  get level(): string {
+    return this.made ? this.made.level : this.parent.level
+  }
+
+  set level(level: string) {
+    this.real().level = level
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return enabled(level, this.level)
+  }
+
+  child(bindings: Bindings, options?: Bindings): FastifyBaseLogger {
+    return this.real().child(bindings, options)
+  }
+
+  silent(): void {}
+
+  private write(level: Level, args: unknown[]): void {
+    if (!this.made && !enabled(level, this.parent.level)) return
+    ;(this.real()[level] as (...a: unknown[]) => void)(...args)
+  }
+
+  fatal(...args: unknown[]) {
+    this.write('fatal', args)
+  }
+
+  error(...args: unknown[]) {
+    this.write('error', args)
+  }
+
+  warn(...args: unknown[]) {
+    this.write('warn', args)
+  }
+
+  info(...args: unknown[]) {
+    this.write('info', args)
+  }
+
+  debug(...args: unknown[]) {
+    this.write('debug', args)
+  }
+
+  trace(...args: unknown[]) {
+    this.write('trace', args)
+  }
+}
+
+/**
+ * Fastify's childLoggerFactory: a request logger made on first use. A route with a level or
+ * serialisers of its own gets its child at once, as Fastify would make it.
+ */
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) => {
+  if (Object.keys(options).length > 0) return logger.child(bindings, options)
+  return new RequestLogger(logger, bindings, options as Bindings) as unknown as FastifyBaseLogger
 }
