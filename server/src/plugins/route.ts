@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteHandlerMethod } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, onRequestHookHandler, RouteHandlerMethod } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import type { Envelope } from '@qivara/contract/envelope'
 import {
@@ -30,7 +30,7 @@ export type RouteHandler<P extends EndpointPath> = (
 
 export interface RouteOptions {
   /** Session checks run before the body is read (requireMember, optionalMember, …). */
-  onRequest?: onRequestAsyncHookHandler | onRequestAsyncHookHandler[]
+  onRequest?: onRequestAsyncHookHandler | onRequestHookHandler | (onRequestAsyncHookHandler | onRequestHookHandler)[]
   /** The same reply for every caller without a session: kept for a moment (plugins/public-replies.ts). */
   publicReply?: boolean
 }

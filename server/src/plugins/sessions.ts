@@ -41,9 +41,21 @@ export async function requireShop(request: FastifyRequest, reply: FastifyReply) 
   request.facilitatorId = id
 }
 
-/** Sets `request.memberId` when a valid member session came; never refuses. */
-export async function optionalMember(request: FastifyRequest) {
-  request.memberId = await memberOfToken(request.server.db, request.server.ctx, memberTokenOf(request))
+/**
+ * Sets `request.memberId` when a valid member session came; never refuses. In callback form: it
+ * guards the public reads, whose callers mostly come without a token, and an async hook would cost
+ * each of them two promises for nothing.
+ */
+export function optionalMember(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  const token = memberTokenOf(request)
+  if (token === '') {
+    request.memberId = null
+    return done()
+  }
+  memberOfToken(request.server.db, request.server.ctx, token).then((id) => {
+    request.memberId = id
+    done()
+  }, done)
 }
 
 /** Sets whichever of `memberId` / `facilitatorId` has a valid session; never refuses. */
