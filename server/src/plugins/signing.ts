@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Codes } from '@qivara/contract/envelope'
 import { refusal } from './envelope'
@@ -7,7 +7,8 @@ const signatureRefused = '签名校验失败'
 
 /** token = hex MD5 of the signing text followed by the decimal timestamp (milliseconds). */
 export function signToken(signingText: string, timestamp: string | number): string {
-  return createHash('md5').update(`${signingText}${timestamp}`, 'utf8').digest('hex')
+  // One call: every request is checked, and a hash object per request costs more than the digest.
+  return hash('md5', `${signingText}${timestamp}`, 'hex')
 }
 
 function header(value: string | string[] | undefined): string {
