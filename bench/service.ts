@@ -3,9 +3,11 @@
 //   npm run bench            (both parts)     tsx bench/service.ts    (this part only)
 // BENCH_SECONDS (default 3) bounds each throughput run; all load stays on 127.0.0.1. PostgreSQL is a
 // throw-away embedded server (or BENCH_DATABASE_URL, a scratch database the bench may fill).
+// Beside the rates, the CPU time each side spends per call (from /proc, on Linux): on a shared machine
+// the rates move with everyone else's load, the CPU per call much less.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -128,8 +130,31 @@ Promise.all(Array.from({ length: connections }, async () => {
 `
 const LOAD_THREADS = 4
 
-/** Requests per second with CONNECTIONS callers (over LOAD_THREADS threads) back to back for SECONDS. */
-async function throughput(port: number, path: string, payload: string): Promise<number> {
+/** CPU seconds a process has used so far (user + system), or null where /proc cannot tell. */
+function cpuSeconds(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    // utime and stime, the 14th and 15th fields of the line, in clock ticks (100 a second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return null
+  }
+}
+
+interface Run {
+  /** Requests answered per second. */
+  rate: number
+  /** CPU microseconds the serving process spent per answered request, when known. */
+  cpu: number | null
+}
+
+/**
+ * Requests per second with CONNECTIONS callers (over LOAD_THREADS threads) back to back for SECONDS,
+ * and what each request cost the serving process `pid` in CPU time: the throughput follows the
+ * machine's other load, the CPU per request far less.
+ */
+async function throughput(port: number, path: string, payload: string, pid?: number): Promise<Run> {
+  const cpuBefore = cpuSeconds(pid)
   const results = await Promise.all(
     Array.from(
       { length: LOAD_THREADS },
@@ -144,9 +169,12 @@ async function throughput(port: number, path: string, payload: string): Promise<
         }),
     ),
   )
+  const cpuAfter = cpuSeconds(pid)
   const failed = results.reduce((n, r) => n + r.failed, 0)
   if (failed) throw new Error(`${failed} failed calls to ${path}`)
-  return results.reduce((n, r) => n + r.done, 0) / SECONDS
+  const done = results.reduce((n, r) => n + r.done, 0)
+  const cpu = cpuBefore === null || cpuAfter === null || done === 0 ? null : ((cpuAfter - cpuBefore) * 1e6) / done
+  return { rate: done / SECONDS, cpu }
 }
 
 /**
@@ -185,9 +213,16 @@ interface Row {
   service: number
   bare: number
   ratio: number
+  /** CPU per request of the bare route over the service's (null where it cannot be read). */
+  cpuRatio: number | null
+  serviceCpuUs: number | null
+  bareCpuUs: number | null
   p99: number
   bareP99: number
 }
+
+const mean = (runs: Run[], key: 'rate' | 'cpu'): number | null =>
+  runs.some((r) => r[key] === null) ? null : runs.reduce((n, r) => n + r[key]!, 0) / runs.length
 
 async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl?: string): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), `qivara-bench-${engine}-`))
@@ -224,22 +259,29 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl?: string):
           const payload = JSON.stringify(s.body)
           const barePath = `/bare/${list.indexOf(s)}`
           // Warm both, then alternate so that neither side gets the quieter moment.
-          await throughput(svc.port, s.path, payload)
-          await throughput(bare.port, barePath, payload)
-          const a1 = await throughput(svc.port, s.path, payload)
-          const b1 = await throughput(bare.port, barePath, payload)
-          const b2 = await throughput(bare.port, barePath, payload)
-          const a2 = await throughput(svc.port, s.path, payload)
-          const service = (a1 + a2) / 2
-          const bareRate = (b1 + b2) / 2
+          const onService = () => throughput(svc.port, s.path, payload, svc.child.pid)
+          const onBare = () => throughput(bare.port, barePath, payload, bare.child.pid)
+          await onService()
+          await onBare()
+          const a1 = await onService()
+          const b1 = await onBare()
+          const b2 = await onBare()
+          const a2 = await onService()
+          const service = mean([a1, a2], 'rate')!
+          const bareRate = mean([b1, b2], 'rate')!
+          const serviceCpuUs = mean([a1, a2], 'cpu')
+          const bareCpuUs = mean([b1, b2], 'cpu')
+          const cpuRatio = serviceCpuUs && bareCpuUs ? bareCpuUs / serviceCpuUs : null
           // A side far below the rate cannot answer it; its backlog would only spill into the next run.
           const p99 = service < RATE * 0.8 ? Infinity : await p99AtRate(svc.port, s.path, payload)
           const bareP99 = await p99AtRate(bare.port, barePath, payload)
-          const row = { scenario: s.name, service, bare: bareRate, ratio: service / bareRate, p99, bareP99 }
+          const ratio = service / bareRate
+          const row = { scenario: s.name, service, bare: bareRate, ratio, cpuRatio, serviceCpuUs, bareCpuUs, p99, bareP99 }
           rows.push(row)
           console.log(
             `  ${s.name.padEnd(20)} ${service.toFixed(0).padStart(6)} req/s vs bare ${bareRate.toFixed(0).padStart(6)}` +
             `  ratio ${row.ratio.toFixed(2)} ${row.ratio >= GOALS.ratio ? 'ok' : 'BELOW'}` +
+            (cpuRatio === null ? '' : `  (CPU per call ${serviceCpuUs!.toFixed(0)} µs vs ${bareCpuUs!.toFixed(0)}: ${cpuRatio.toFixed(2)})`) +
             `  p99@${RATE}/s ${p99.toFixed(1)} ms (bare ${bareP99.toFixed(1)}) ${p99 <= GOALS.p99 ? 'ok' : 'OVER'}`,
           )
         }
