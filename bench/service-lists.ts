@@ -4,7 +4,6 @@
 //   npm run bench            (after the goods reads)     tsx bench/service-lists.ts    (this part only)
 // BENCH_LIST_SECONDS (default 2) bounds each run; BENCH_LISTS=word keeps the lists whose name has it;
 // BENCH_ENGINES=sqlite or postgres runs one engine. Writes bench/out/service-lists.json.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -16,6 +15,7 @@ import { buildApp } from '../server/src/app'
 import { seedBenchData } from './service-seed'
 import { seedFamilyData, type FamilyIds } from './service-families-seed'
 import { startPostgres } from '../scripts/postgres.mjs'
+import { startTarget, stop } from './targets'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const SECONDS = Number(process.env.BENCH_LIST_SECONDS || 2)
@@ -84,32 +84,6 @@ export function listCalls(ids: Pick<FamilyIds, 'phonePart' | 'postYear'>): ListC
 }
 
 // ---- processes ----------------------------------------------------------------------------------
-
-async function startTarget(args: string[]): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/service-target.ts'), ...args], {
-    cwd: root,
-    env: { ...process.env, QIVARA_SIGNING_TEXT: SIGNING, NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise<number>((ok, fail) => {
-    let text = ''
-    child.stdout!.on('data', (d: Buffer) => {
-      text += d.toString()
-      const m = /ready (\d+)/.exec(text)
-      if (m) ok(Number(m[1]))
-    })
-    child.once('exit', (code) => fail(new Error(`bench target exited ${code}`)))
-  })
-  return { port, child }
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((ok) => {
-    if (child.exitCode !== null) return ok()
-    child.once('exit', () => ok())
-    child.kill('SIGTERM')
-  })
-}
 
 // ---- load ---------------------------------------------------------------------------------------
 
@@ -235,7 +209,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl?: string):
     const tokensOf = (as: Caller) => ({ userToken: as === 'member' ? ids.memberToken : '', shopToken: as === 'shop' ? ids.shopToken : '' })
     const filter = process.env.BENCH_LISTS
     const list = listCalls(ids).filter((c) => !filter || c.name.includes(filter))
-    const svc = await startTarget(['service', dataDir, ...(databaseUrl ? [databaseUrl] : [])])
+    const svc = await startTarget(['service', dataDir, ...(databaseUrl ? [databaseUrl] : [])], SIGNING)
     const warm = new Agent({ keepAlive: true })
     const replies: Record<string, string> = {}
     const sizes: number[] = []
@@ -250,7 +224,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl?: string):
       }
       const file = join(dataDir, 'replies.json')
       writeFileSync(file, JSON.stringify(replies))
-      const bare = await startTarget(['bare', file])
+      const bare = await startTarget(['bare', file], SIGNING)
       const rows: Row[] = []
       try {
         for (const [n, c] of list.entries()) {

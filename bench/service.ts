@@ -5,7 +5,6 @@
 // throw-away embedded server (or BENCH_DATABASE_URL, a scratch database the bench may fill).
 // Beside the rates, the CPU time each side spends per call (from /proc, on Linux): on a shared machine
 // the rates move with everyone else's load, the CPU per call much less.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -16,6 +15,7 @@ import { Worker } from 'node:worker_threads'
 import { buildApp } from '../server/src/app'
 import { seedBenchData, type BenchIds } from './service-seed'
 import { startPostgres } from '../scripts/postgres.mjs'
+import { startTarget, stop } from './targets'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const out = join(root, 'bench/out')
@@ -47,32 +47,6 @@ function scenarios(ids: BenchIds): Scenario[] {
 }
 
 // ---- processes ----------------------------------------------------------------------------------
-
-async function startTarget(args: string[]): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/service-target.ts'), ...args], {
-    cwd: root,
-    env: { ...process.env, QIVARA_SIGNING_TEXT: SIGNING, NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise<number>((ok, fail) => {
-    let text = ''
-    child.stdout!.on('data', (d: Buffer) => {
-      text += d.toString()
-      const m = /ready (\d+)/.exec(text)
-      if (m) ok(Number(m[1]))
-    })
-    child.once('exit', (code) => fail(new Error(`bench target exited ${code}`)))
-  })
-  return { port, child }
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((ok) => {
-    if (child.exitCode !== null) return ok()
-    child.once('exit', () => ok())
-    child.kill('SIGTERM')
-  })
-}
 
 // ---- load ---------------------------------------------------------------------------------------
 
@@ -240,7 +214,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl?: string):
     await seeding.close()
     console.log(`  seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 
-    const svc = await startTarget(['service', dataDir, ...(databaseUrl ? [databaseUrl] : [])])
+    const svc = await startTarget(['service', dataDir, ...(databaseUrl ? [databaseUrl] : [])], SIGNING)
     const list = scenarios(ids)
     const replies: Record<string, string> = {}
     try {
@@ -252,7 +226,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', databaseUrl?: string):
       }
       const file = join(dataDir, 'replies.json')
       writeFileSync(file, JSON.stringify(replies))
-      const bare = await startTarget(['bare', file])
+      const bare = await startTarget(['bare', file], SIGNING)
       const rows: Row[] = []
       try {
         for (const s of list) {
