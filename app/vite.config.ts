@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { eagerEntryPlugin, rpxPlugin, vantIconFontPlugin } from './build/plugins.ts'
+import { launchMapPlugin } from './build/launch-map.ts'
 import { precompressPlugin } from './build/precompress.ts'
 import { serviceWorkerPlugin } from './build/service-worker.ts'
 
@@ -21,6 +22,7 @@ export default defineConfig({
     rpxPlugin(),
     vantIconFontPlugin(),
     eagerEntryPlugin(),
+    launchMapPlugin(),
     serviceWorkerPlugin(),
     precompressPlugin(),
   ],

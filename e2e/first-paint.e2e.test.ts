@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import sharp from 'sharp'
 import { signToken } from '../server/src/plugins/signing'
 import { insertGoods } from '../server/src/repos/catalogue'
-import { launchBrowser, phonePage, startService, type Service } from './harness'
+import { launchBrowser, noticeSeen, phonePage, startService, type Service } from './harness'
 
 // Nothing on the first screens moves while their replies land, whatever order they land in.
 
@@ -98,6 +98,34 @@ describe('first paint', () => {
     const page = await phonePage(browser, svc, `/#/pages/goods/details?id=${id}`, (p) => scrambleReplies(p, () => 800))
     expect(await shiftOf(page)).toBeLessThan(NONE)
     await expect.poll(() => page.locator('.details__name').textContent()).toBeTruthy()
+    await page.context().close()
+  })
+
+  it('a launch into the goods list asks for its screen beside the table of screens, each file once', async () => {
+    const asked: string[] = []
+    let tableHeld = true
+    const askedWhileHeld: string[] = []
+    const page = await phonePage(browser, svc, '/#/pages/goods/list', async (p) => {
+      await noticeSeen(p)
+      p.on('request', (req) => {
+        const path = new URL(req.url()).pathname
+        if (!path.startsWith('/assets/')) return
+        asked.push(path)
+        if (tableHeld) askedWhileHeld.push(path)
+      })
+      // The table comes late: what the launch asks for meanwhile it knew without it.
+      await p.route('**/assets/screens-*.js', async (route) => {
+        await new Promise((r) => setTimeout(r, 1500))
+        tableHeld = false
+        await route.continue()
+      })
+    })
+    await page.locator('.list .entry__name').first().waitFor()
+    expect(askedWhileHeld.some((f) => /\/list-[\w-]+\.js$/.test(f))).toBe(true)
+    expect(askedWhileHeld.some((f) => /\/list-[\w-]+\.css$/.test(f))).toBe(true)
+    // The screen's own import finds the files it was given ahead: nothing comes twice.
+    const twice = asked.filter((f, i) => asked.indexOf(f) !== i)
+    expect(twice).toEqual([])
     await page.context().close()
   })
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import { BUDGETS, buildCosts, overBudget, type Manifest } from './budgets'
+import { LAUNCH_MARK } from './launch-map'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -76,5 +77,12 @@ describe('the client as it builds now', () => {
     expect(overBudget(costs)).toEqual([])
     expect(costs.entry.js).toBeLessThanOrEqual(BUDGETS.entryJs)
     expect(costs.foreign).toEqual([])
+    // The entry carries the files of each screen, as the manifest has them, for a launch into it.
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
+    const entry = readFileSync(join(outDir, Object.values(manifest).find((c) => c.isEntry)!.file), 'utf8')
+    expect(entry).not.toContain(LAUNCH_MARK)
+    const list = manifest['src/pages/goods/list/index.vue']!
+    expect(entry).toContain(JSON.stringify(list.file).slice(1, -1))
+    for (const css of list.css ?? []) expect(entry).toContain(css)
   }, 60000)
 })

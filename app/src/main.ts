@@ -1,3 +1,5 @@
+// First of all: a launch into a screen other than the home asks for that screen's files at once.
+import './platform/web/launch'
 import { createApp } from 'vue'
 import AppRoot from './host/AppRoot.vue'
 import SearchBox from './components/SearchBox.vue'
