@@ -34,13 +34,15 @@ async function draw(n: number) {
 
 describe('goods list as drawn', () => {
   it.each([
-    [0, true],
-    [3, false],
-  ])('with %i goods the load-more indicator still sits under the entries (empty note: %s)', async (n, empty) => {
+    // An empty list says only that it is empty, not also that no more follow.
+    [0, true, null],
+    [3, false, '没有更多数据了'],
+  ])('with %i goods: empty note %s, load-more indicator %s', async (n, empty, more) => {
     const w = await draw(n)
     expect(w.findAll('.entry')).toHaveLength(n)
-    expect(w.find('.qv-more').text()).toBe('没有更多数据了')
     expect(w.find('.list__empty').exists()).toBe(empty)
+    const indicator = w.find('.qv-more')
+    expect(indicator.exists() ? indicator.text() : null).toBe(more)
   })
 
   it('the sort bar and an entry read as labelled', async () => {
