@@ -15,7 +15,7 @@ const navEntry = (i: number) => ({ title: `入口${i}`, lables: `/index/nav${i}.
 const goods = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: String(i + 1), thumbUrl: `/g${i}.png`, productName: '一二三四五六七八九十甲乙丙丁戊己庚辛壬癸', saleCount: 2, price: 0, point: 300, isCollect: '0', productType: '' }))
 
-async function draw(navCount: number, goodsCount: number) {
+async function draw(navCount: number, goodsCount: number, before?: (platform: ReturnType<typeof createTestPlatform>) => void) {
   const platform = createTestPlatform({ build: 'web', platform: 'web' })
   const lists: Record<string, unknown[]> = {
     RjuEny: Array.from({ length: navCount }, (_, i) => navEntry(i + 1)),
@@ -24,6 +24,7 @@ async function draw(navCount: number, goodsCount: number) {
   }
   platform.reply('/tagType/info/listJson', (req) => ({ statusCode: 200, data: { code: 200, msg: '', data: lists[String(req.data.tagtypeId)] ?? [] } }))
   platform.reply('/goods/goodsList', (req) => ({ statusCode: 200, data: { code: 200, msg: '', data: req.data.dayTj === '1' ? goods(4) : goods(goodsCount) } }))
+  before?.(platform)
   const ctx = createContext(testServices(platform), { route: 'pages/main', query: {} })
   const w = mount(View, {
     global: {
@@ -71,5 +72,23 @@ describe('home as drawn', () => {
     await w.find('.hot__entry').trigger('click')
     expect(platform.navigations.map((n) => n.url)).toEqual(['/pages/goods/details?id=3'])
     expect(w.find('.hot__entry').text()).toBe('下方去看看')
+  })
+})
+
+describe('home without a connection', () => {
+  it('opened offline, one message in its body says why it is empty, in place of every block', async () => {
+    const { w } = await draw(4, 10, (platform) => {
+      platform.setOnline(false)
+      for (const path of ['/tagType/info/listJson', '/goods/goodsList', '/info/noticeListJson']) platform.reply(path, { transport: 'Failed to fetch' })
+    })
+    expect(w.find('.home__offline').text()).toBe('网络已断开，首页内容暂时无法加载请检查网络连接，连接恢复后会自动重新加载')
+    expect(['.qv-failed', '.home__banner', '.home__nav', '.today', '.qv-skel'].filter((s) => w.find(s).exists())).toEqual([])
+  })
+
+  it('what came before the connection went stays, without the message', async () => {
+    const { w, platform } = await draw(4, 10)
+    platform.setOnline(false)
+    await w.vm.$nextTick()
+    expect([w.find('.home__offline').exists(), w.findAll('.card').length, w.findAll('.home__nav-title').length]).toEqual([false, 10, 4])
   })
 })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineView, type PageContext } from '@/common/page'
 import { createPagedList, listOf, type LoadStatus } from '@/common/paged-list'
 import { listPicture } from '@/common/picture'
@@ -193,9 +193,22 @@ function createIndexsModel(ctx: PageContext) {
     paging.refresh({ before: () => ui.hideToast(), after: () => nav.stopPullDownRefresh() })
   }
 
+  /** Opened without a connection, nothing of the home has come: the home says that instead. */
+  const offlineEmpty = computed(
+    () =>
+      !ctx.platform.network.online &&
+      !state.imglist.length &&
+      !state.noticelist.length &&
+      !state.navlist.length &&
+      !state.leftImg.image &&
+      !state.todayGoods.length &&
+      !state.goodsList.length,
+  )
+
   return {
     state,
     settled,
+    offlineEmpty,
     onCreated() {
       nav.pageScrollTo(0)
       bus.on('getNextPageData', nextPage)
