@@ -80,3 +80,13 @@ export function useWarm(): (key: string) => void {
   const frame = inject(FRAME, null)
   return (key) => frame?.warm?.(key)
 }
+
+/**
+ * A "重新加载" tapped while the connection is gone cannot get through: the member is told so, and the
+ * page loads itself again once the connection is back. True when the member was told.
+ */
+export function toldStillOffline(ctx: Pick<PageContext, 'platform' | 'ui'> | undefined): boolean {
+  if (!ctx || ctx.platform.network.online) return false
+  ctx.ui.toast({ title: '网络仍未连接，恢复后会自动重新加载', icon: 'none' })
+  return true
+}

@@ -20,7 +20,7 @@ async function settle() {
 }
 
 describe('the shell without a connection', () => {
-  it('one notice stands in for the page\'s failure line and keeps its way to load again; back online it goes and the page loads again', async () => {
+  it('one notice stands in for the page\'s failure line and keeps its way to load again (offline, a tap only says so); back online it goes and the page loads again', async () => {
     const nav = new WebNavigation()
     navs.push(nav)
     const web = { ...createTestPlatform({ build: 'web' }), nav }
@@ -37,8 +37,15 @@ describe('the shell without a connection', () => {
     const notice = frame().find('.qv-offline')
     expect([notice.text(), frame().find('.qv-fault').exists()]).toEqual(['网络已断开，请检查网络连接重新加载', false])
 
-    web.reply('/goods/goodsDetail', { body: { code: 200, msg: '', data: null } })
+    // Tapped while still offline: the member hears that it cannot get through; the page stays as it is.
     const asked = web.requestsTo('/goods/goodsDetail').length
+    const page = frame().element
+    await notice.find('button').trigger('click')
+    await settle()
+    expect(web.toasts.at(-1)).toEqual({ title: '网络仍未连接，恢复后会自动重新加载', icon: 'none' })
+    expect([frame().element === page, web.requestsTo('/goods/goodsDetail').length, frame().find('.qv-offline button').exists()]).toEqual([true, asked, true])
+
+    web.reply('/goods/goodsDetail', { body: { code: 200, msg: '', data: null } })
     web.setOnline(true)
     await settle()
     expect([frame().find('.qv-offline').exists(), web.requestsTo('/goods/goodsDetail').length]).toEqual([false, asked + 1])
