@@ -22,7 +22,7 @@ import { shopOrderPage } from '../server/src/repos/shop-orders'
 import { impact, memberBookings, shopBookings } from '../server/src/domain/bookings'
 import { centerFigures } from '../server/src/domain/facilitator'
 import { platformOrderPage } from '../server/src/domain/platform-orders'
-import { earnedSince, incomeLog, withdrawalList } from '../server/src/domain/withdrawals'
+import { earnedFigures, incomeLog, withdrawalList } from '../server/src/domain/withdrawals'
 import { seedBenchData } from './service-seed'
 import { seedFamilyData, type FamilyIds } from './service-families-seed'
 import { startPostgres } from '../scripts/postgres.mjs'
@@ -61,7 +61,7 @@ async function reads(db: Kysely<Tables>, ctx: ServiceContext, ids: FamilyIds): P
   await listFootprints(db, m, 1, 20)
   await listAddresses(db, m)
   await messagesOf(db, m, 1, 100)
-  await centerFigures(db, ctx, s, earnedSince)
+  await centerFigures(db, ctx, s, earnedFigures)
   for (const state of ['1', '2']) await shopOrderPage(db, s, { type: '0', state, phone: '', page: 1, size: 10 })
   await shopOrderPage(db, s, { type: '0', state: '2', phone: ids.phonePart, page: 1, size: 10 })
   await platformOrderPage(db, s, { state: '1', page: 1, size: 10 })

@@ -188,6 +188,66 @@ describe('income and the console figures', () => {
   })
 })
 
+describe('the running figures', () => {
+  const hour = 3600_000
+  const cst = (text: string) => Date.parse(text + '+08:00')
+
+  it('equal the sums of the income log over China days and months after every kind of change', async () => {
+    let now = cst('2027-01-01T01:30:00')
+    app = await makeApp({ now: () => now })
+    const a = await shopSession(app)
+    const b = await shopSession(app)
+    // The log's own sums: type 0 entries within today and this month of China time, and ever.
+    const expected = async (facilitatorId: number) => {
+      const rows = await query<{ type: number; money_fen: number; created_at: number }>(
+        app, 'SELECT type, money_fen, created_at FROM facilitator_income WHERE facilitator_id = ?', facilitatorId)
+      const d = new Date(now + 8 * hour)
+      const day = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) - 8 * hour
+      const month = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - 8 * hour
+      const nextMonth = Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1) - 8 * hour
+      const sum = (from: number, to: number) =>
+        rows.filter((r) => Number(r.type) === 0 && Number(r.created_at) >= from && Number(r.created_at) < to).reduce((n, r) => n + Number(r.money_fen), 0) / 100
+      return { todayMoney: sum(day, day + 24 * hour), monthMoney: sum(month, nextMonth), totalMoeny: sum(-Infinity, Infinity) }
+    }
+    // A session of the moment, issued again as the clock moves by weeks.
+    const sessions = new Map<number, { at: number; headers: Record<string, string> }>()
+    const shown = async (s: { facilitatorId: number }) => {
+      if (sessions.get(s.facilitatorId)?.at !== now) sessions.set(s.facilitatorId, { at: now, headers: (await shopSession(app, s.facilitatorId)).headers })
+      const res = await post(app, '/qvapi/facilitator/facilitatorCenter', {}, sessions.get(s.facilitatorId)!.headers)
+      const { todayMoney, monthMoney, totalMoeny } = res.body.data as Record<string, number>
+      return { todayMoney, monthMoney, totalMoeny }
+    }
+    const income = async (facilitatorId: number, type: number, fen: number, at: number) =>
+      (await queryOne<{ id: number }>(app, 'INSERT INTO facilitator_income (facilitator_id, type, money_fen, created_at) VALUES (?, ?, ?, ?) RETURNING id', facilitatorId, type, fen, at))!.id
+    const ids: number[] = []
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['the first instant of the day, month and year', async () => ids.push(await income(a.facilitatorId, 0, 1250, cst('2027-01-01T00:00:00')))],
+      ['the last instant of the year before', async () => ids.push(await income(a.facilitatorId, 0, 700, cst('2027-01-01T00:00:00') - 1))],
+      ['a paid-out withdrawal', async () => ids.push(await income(a.facilitatorId, 1, 300, now))],
+      ['another facilitator earning', async () => ids.push(await income(b.facilitatorId, 0, 90, now))],
+      ['an amount changed', () => query(app, 'UPDATE facilitator_income SET money_fen = 1300 WHERE id = ?', ids[0])],
+      ['a time moved into the day before', () => query(app, 'UPDATE facilitator_income SET created_at = ? WHERE id = ?', cst('2027-01-01T00:00:00') - 1, ids[0])],
+      ['a time moved back into today', () => query(app, 'UPDATE facilitator_income SET created_at = ? WHERE id = ?', now, ids[1])],
+      ['earning turned to pay-out and back', () => query(app, 'UPDATE facilitator_income SET type = 1 - type WHERE id IN (?, ?)', ids[0], ids[2])],
+      ['a row given to the other facilitator', () => query(app, 'UPDATE facilitator_income SET facilitator_id = ? WHERE id = ?', b.facilitatorId, ids[1])],
+      ['several rows in one statement', () => query(app, 'UPDATE facilitator_income SET money_fen = money_fen + 1')],
+      ['a row deleted', () => query(app, 'DELETE FROM facilitator_income WHERE id = ?', ids[3])],
+      ['the clock a fortnight on', async () => (now += 14 * 24 * hour)],
+      ['an entry today, mid-month', async () => ids.push(await income(a.facilitatorId, 0, 55, now))],
+      ['the clock into the next month', async () => (now = cst('2027-02-01T00:00:00'))],
+    ]
+    for (const [what, change] of steps) {
+      await change()
+      for (const s of [a, b]) expect(await shown(s), what).toEqual(await expected(s.facilitatorId))
+    }
+    expect(await shown(a)).toEqual({ todayMoney: 0, monthMoney: 0, totalMoeny: 3.56 })
+    // A facilitator leaving takes its figures along; the other's stay whole.
+    await query(app, 'DELETE FROM facilitator WHERE id = ?', b.facilitatorId)
+    expect(await query(app, 'SELECT fen FROM facilitator_earning_month WHERE facilitator_id = ?', b.facilitatorId)).toEqual([])
+    expect(await shown(a)).toEqual(await expected(a.facilitatorId))
+  })
+})
+
 describe('console password', () => {
   it('follows the page rule on the length as sent, stores what sign-in sends, and ends the other sessions', async () => {
     await fresh()

@@ -560,6 +560,8 @@ export interface Tables {
   bank_card: BankCardTable
   withdrawal: WithdrawalTable
   facilitator_income: FacilitatorIncomeTable
+  facilitator_earning_day: FacilitatorEarningDayTable
+  facilitator_earning_month: FacilitatorEarningMonthTable
 }
 
 /** A batch handed to the platform: '0' waiting, '1' collected, '2' rejected, '3' revoked. */
@@ -612,4 +614,18 @@ export interface FacilitatorIncomeTable {
   platform_order_id: Defaulted<number | null>
   withdrawal_id: Defaulted<number | null>
   created_at: number
+}
+
+/** Type 0 income per China day, kept by triggers on facilitator_income. */
+export interface FacilitatorEarningDayTable {
+  facilitator_id: number
+  day: number
+  fen: number
+}
+
+/** Type 0 income per China month, kept by triggers on facilitator_income. */
+export interface FacilitatorEarningMonthTable {
+  facilitator_id: number
+  month: number
+  fen: number
 }

@@ -237,35 +237,42 @@ export function periodStarts(now: number): { day: number; month: number } {
   }
 }
 
-async function countOrders(db: DB, id: number, type: string, state: string): Promise<number> {
-  const row = await db
-    .selectFrom('recycling_order')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('facilitator_id', '=', id)
-    .where('type', '=', type)
-    .where('state', '=', state)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+/** Fen earned today, this month and ever: the type 0 entries of the income log. */
+export interface Earned {
+  day: number
+  month: number
+  total: number
 }
 
-/** Earnings are what collected platform orders paid in: the type 0 entries of the income log, in fen. */
-export type EarningsSince = (db: DB, facilitatorId: number, since: number | null) => Promise<number>
+/** Earnings are what collected platform orders paid in, for the periods starting at `starts`. */
+export type Earnings = (db: DB, facilitatorId: number, starts: { day: number; month: number }) => Promise<Earned>
 
-export async function centerFigures(db: DB, ctx: ServiceContext, id: number, earnings: EarningsSince): Promise<CenterFigures> {
-  const { day, month } = periodStarts(ctx.now())
+/** The facilitator's orders waiting and collected, of both kinds, counted in one read of its index. */
+async function orderCounts(db: DB, id: number): Promise<(type: string, state: string) => number> {
+  const rows = await db
+    .selectFrom('recycling_order')
+    .select(['type', 'state', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('facilitator_id', '=', id)
+    .where('type', 'in', ['0', '1'])
+    .where('state', 'in', ['1', '2'])
+    .groupBy(['type', 'state'])
+    .execute()
+  return (type, state) => Number(rows.find((r) => r.type === type && r.state === state)?.n ?? 0)
+}
+
+export async function centerFigures(db: DB, ctx: ServiceContext, id: number, earnings: Earnings): Promise<CenterFigures> {
   const f = await facilitatorRecord(db, id)
-  const todayMoney = await earnings(db, id, day)
-  const monthMoney = await earnings(db, id, month)
-  const totalMoeny = await earnings(db, id, null)
+  const earned = await earnings(db, id, periodStarts(ctx.now()))
+  const count = await orderCounts(db, id)
   return {
-    todayMoney: yuan(todayMoney),
-    monthMoney: yuan(monthMoney),
-    totalMoeny: yuan(totalMoeny),
+    todayMoney: yuan(earned.day),
+    monthMoney: yuan(earned.month),
+    totalMoeny: yuan(earned.total),
     moeny: f.money,
-    hsDhsRecyclingCount: await countOrders(db, id, '0', '1'),
-    hsYhsRecyclingCount: await countOrders(db, id, '0', '2'),
-    jzDhsRecyclingCount: await countOrders(db, id, '1', '1'),
-    jzYhsRecyclingCount: await countOrders(db, id, '1', '2'),
+    hsDhsRecyclingCount: count('0', '1'),
+    hsYhsRecyclingCount: count('0', '2'),
+    jzDhsRecyclingCount: count('1', '1'),
+    jzYhsRecyclingCount: count('1', '2'),
     dhsPlatRecyclingCount: await waitingBatchCount(db, id),
   }
 }

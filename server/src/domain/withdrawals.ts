@@ -1,6 +1,7 @@
 import type { DB } from '../db/database'
 import { atomically, changed, sql } from '../db/database'
 import type { ServiceContext } from '../context'
+import type { Earned } from './facilitator'
 import type { BankCard, CardAddBody, IncomeLogEntry, WithdrawalEntry } from '@qivara/contract/console'
 import { refuse } from './refusal'
 import { hashPassword } from '../passwords'
@@ -179,15 +180,21 @@ export async function rejectWithdrawal(db: DB, ctx: ServiceContext, id: number, 
 
 // ---- earnings --------------------------------------------------------------------------------------
 
-/** Fen earned (type 0 entries) since `since`, or ever when it is null. */
-export async function earnedSince(db: DB, facilitatorId: number, since: number | null): Promise<number> {
-  let q = db
-    .selectFrom('facilitator_income')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money_fen'), eb.lit(0)).as('n'))
+/** Fen earned (type 0 entries) today, this month and ever, from the running day and month figures. */
+export async function earnedFigures(db: DB, facilitatorId: number, starts: { day: number; month: number }): Promise<Earned> {
+  const day = await db
+    .selectFrom('facilitator_earning_day')
+    .select('fen')
     .where('facilitator_id', '=', facilitatorId)
-    .where('type', '=', 0)
-  if (since !== null) q = q.where('created_at', '>=', since)
-  return Number((await q.executeTakeFirstOrThrow()).n)
+    .where('day', '=', starts.day)
+    .executeTakeFirst()
+  // A dozen rows a year: the total is their sum, this month one of them.
+  const months = await db.selectFrom('facilitator_earning_month').select(['month', 'fen']).where('facilitator_id', '=', facilitatorId).execute()
+  return {
+    day: Number(day?.fen ?? 0),
+    month: Number(months.find((m) => Number(m.month) === starts.month)?.fen ?? 0),
+    total: months.reduce((n, m) => n + Number(m.fen), 0),
+  }
 }
 
 // ---- password --------------------------------------------------------------------------------------

@@ -10,7 +10,7 @@ import {
   latestApplication,
   signInRefused,
 } from '../domain/facilitator'
-import { earnedSince } from '../domain/withdrawals'
+import { earnedFigures } from '../domain/withdrawals'
 
 /*
  * Facilitator console: sign-in (the answer never tells a wrong password from an unknown account),
@@ -39,6 +39,6 @@ export const facilitatorRoutes: RoutePlugin = async (api) => {
   route(api, '/facilitator/getById', { onRequest: requireShop }, async (request) => ok(await facilitatorRecord(db, shopOf(request))))
 
   route(api, '/facilitator/facilitatorCenter', { onRequest: requireShop }, async (request) =>
-    ok(await centerFigures(db, ctx, shopOf(request), earnedSince)),
+    ok(await centerFigures(db, ctx, shopOf(request), earnedFigures)),
   )
 }

@@ -28,4 +28,5 @@ export const migrationSteps: readonly string[] = [
   '084_bookings',
   '085_list_paths',
   '086_listing_push',
+  '087_console_earnings',
 ]
