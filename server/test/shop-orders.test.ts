@@ -78,9 +78,20 @@ describe('the facilitator\'s order lists', () => {
     expect((await list(f.mine.headers, { state: '2' })).orders.map((o) => o.id)).toEqual([String(collected)])
     expect((await list(f.mine.headers, { type: '1' })).orders.map((o) => o.id)).toEqual([String(donation)])
     // The search matches any part of the number as typed; its own wildcards match nothing.
-    for (const [phone, expected] of [['1234', [newest, older]], ['13898765432', [newer]], [' 5678 ', [newest, older]], ['%', []], ['_', []], ['', [newest, newer, older]]] as const) {
-      expect((await list(f.mine.headers, { phone })).orders.map((o) => o.id), phone).toEqual(expected.map(String))
+    // Short terms and long ones take different paths; the results and counts agree with a plain search.
+    const searches = async (table: ReadonlyArray<readonly [string, readonly number[]]>) => {
+      for (const [phone, expected] of table) {
+        const found = await list(f.mine.headers, { phone })
+        expect([found.orders.map((o) => o.id), found.count], phone).toEqual([expected.map(String), expected.length])
+      }
     }
+    await searches([
+      ['1234', [newest, older]], ['13898765432', [newer]], [' 5678 ', [newest, older]], ['13', [newest, newer, older]], ['98', [newer]],
+      ['%', []], ['_', []], ['1%3', []], ['"12', []], ['12"', []], ['3*', []], ['123456789012', []], ['', [newest, newer, older]],
+    ])
+    // A changed number is searched by its new digits only.
+    await f.db.updateTable('member').set({ mobile: '13655550000' }).where('id', '=', alice).execute()
+    await searches([['1234', []], ['5555', [newest, older]], ['55', [newest, older]]])
     expect((await list(f.other.headers, {})).orders).toHaveLength(1)
   })
 

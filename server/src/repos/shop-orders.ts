@@ -1,5 +1,6 @@
 import type { DB } from '../db/database'
-import { sql } from '../db/database'
+import { sql, type Engine } from '../db/database'
+import type { RawBuilder } from 'kysely'
 import type { FacilitatorOrder } from '@qivara/contract/console'
 import { timeText } from './guestbook'
 import { lineOut } from './recycling'
@@ -45,11 +46,28 @@ const orderColumns = ['o.id', 'o.member_id', 'o.type', 'o.state', 'o.total_point
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 /**
+ * Members whose mobile number contains `phone`, as a condition on the order's member. Three
+ * characters or more are found through the engine's trigram index (FTS5 on SQLite, pg_trgm on
+ * PostgreSQL); the unary plus keeps SQLite reading the facilitator's orders in the order shown and
+ * checking each against the matches. Fewer than three match most members anyway, so each order's
+ * member is checked in turn.
+ */
+function memberMobileContains(engine: Engine, phone: string): RawBuilder<boolean> | null {
+  if ([...phone].length < 3) return null
+  if (engine === 'sqlite') {
+    // A quoted FTS5 string matches as a substring; quotes inside are doubled.
+    const phrase = `"${phone.replace(/"/g, '""')}"`
+    return sql<boolean>`+o.member_id IN (SELECT rowid FROM member_mobile_text WHERE member_mobile_text MATCH ${phrase})`
+  }
+  return sql<boolean>`o.member_id IN (SELECT id FROM member WHERE mobile LIKE ${containing(phone)} ESCAPE '\\')`
+}
+
+/**
  * The facilitator's orders of one kind and state that are not in a batch, newest first; `phone`
  * narrows them to members whose mobile number contains it.
  */
 export async function shopOrderPage(
-  db: DB, facilitatorId: number, q: { type: string; state: string; phone: string; page: number; size: number },
+  db: DB, engine: Engine, facilitatorId: number, q: { type: string; state: string; phone: string; page: number; size: number },
 ) {
   let base = db
     .selectFrom('recycling_order as o')
@@ -58,7 +76,9 @@ export async function shopOrderPage(
     .where('o.state', '=', q.state)
     .where('o.platform_order_id', 'is', null)
   const phone = q.phone.trim()
-  if (phone) {
+  const indexed = phone ? memberMobileContains(engine, phone) : null
+  if (indexed) base = base.where(indexed)
+  else if (phone) {
     base = base
       .innerJoin('member as m', 'm.id', 'o.member_id')
       .where(sql<boolean>`${sql.ref('m.mobile')} LIKE ${containing(phone)} ESCAPE '\\'`)

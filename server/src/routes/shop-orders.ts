@@ -13,7 +13,7 @@ export const shopOrderRoutes: RoutePlugin = async (api) => {
 
   route(api, '/shopRecycling/shopRecyclingList', shop, async (request) => {
     const { type, state, phone = '', pageIndex = 1, pageSize = 10 } = request.body
-    const { list, count } = await shopOrderPage(db, shopOf(request), { type, state, phone, page: pageIndex, size: pageSize })
+    const { list, count } = await shopOrderPage(db, ctx.engine, shopOf(request), { type, state, phone, page: pageIndex, size: pageSize })
     return okPage(list, count)
   })
 

@@ -29,4 +29,5 @@ export const migrationSteps: readonly string[] = [
   '085_list_paths',
   '086_listing_push',
   '087_console_earnings',
+  '088_order_search',
 ]
