@@ -76,12 +76,12 @@ export async function seedFamilyData(app: FastifyInstance, rows = 100_000): Prom
   const orderState = (i: number) => ['2', '2', '2', '5', '5', '3', '6', '4', '2', '1'][mix(i) % 10]!
   await insert(
     'recycling_order',
-    'member_id, facilitator_id, type, state, total_point, count, link_man, phone, make_time, address, created_at, recycled_at, updated_at',
+    'member_id, facilitator_id, type, state, total_point, count, link_man, phone, make_time, slot_start, address, created_at, recycled_at, updated_at',
     (i) => {
       const state = orderState(i)
       const done = ['2', '4', '5'].includes(state)
       return [memberOf(i), shopOf(i), q(mix(i) % 3 === 0 ? '1' : '0'), q(state), (i % 40) * 10, 1 + (i % 5), q('张三'), q('13900000000'),
-        q('2026-12-01 09:00-11:00'), q('浦东新区某路1号'), at(i), done ? at(i) + 3600_000 : 'NULL', at(i)].join(', ')
+        q('2026-12-01 09:00-11:00'), Date.parse('2026-12-01T09:00:00+08:00'), q('浦东新区某路1号'), at(i), done ? at(i) + 3600_000 : 'NULL', at(i)].join(', ')
     },
   )
   // One or two lines per order, picked from the type tree.

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { makeApp, memberSession, post, queryOne, shopSession } from './helpers'
 import { runOperator } from '../src/operator'
+import { slotWindow } from '../src/domain/recycling'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {
@@ -50,7 +51,8 @@ async function fixture() {
       .insertInto('recycling_order')
       .values({
         member_id: member.memberId, facilitator_id: shop.facilitatorId, type: '1', state: o.state ?? '1', count: 2,
-        make_time: o.makeTime ?? '2026-06-02 9:00-11:00', address: '杭州市西湖区1号楼', created_at: now, updated_at: now,
+        make_time: o.makeTime ?? '2026-06-02 9:00-11:00', slot_start: slotWindow(o.makeTime ?? '2026-06-02 9:00-11:00')?.start ?? 0,
+        address: '杭州市西湖区1号楼', created_at: now, updated_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -257,7 +259,8 @@ describe("a facilitator's bookings page by page", () => {
     const donation = (o: { state: string; makeTime?: string; recycledAt?: number; shop?: number }) =>
       f.db.insertInto('recycling_order').values({
         member_id: f.member.memberId, facilitator_id: o.shop ?? f.shop.facilitatorId, type: '1', state: o.state, count: 1,
-        make_time: o.makeTime ?? '2026-06-02 09:00-11:00', created_at: start, updated_at: start, recycled_at: o.recycledAt ?? null,
+        // The slot start as the service writes it with the text.
+        make_time: o.makeTime ?? '2026-06-02 09:00-11:00', slot_start: slotWindow(o.makeTime ?? '2026-06-02 09:00-11:00')?.start ?? 0, created_at: start, updated_at: start, recycled_at: o.recycledAt ?? null,
       }).returning('id').executeTakeFirstOrThrow()
     // Collected: times interleave across the kinds, with ties within a kind and across them.
     const collected: Array<{ kind: string; at: number; id: number }> = []
@@ -294,5 +297,23 @@ describe("a facilitator's bookings page by page", () => {
     }
     expect(await pages('2')).toEqual({ seen: collected.map((c) => `${c.kind}:${c.id}`), count: 18 })
     expect(await pages('1')).toEqual({ seen: taken.map((t) => `${t.kind}:${t.id}`), count: 9 })
+
+    // Open to every facilitator: waiting ones whose slot is not over, soonest first (equal slots oldest first).
+    const open = async (slot: number) =>
+      (await f.db.insertInto('pickup_reservation').values({
+        member_id: f.member.memberId, link_man: '王小明', phone: '13812345678', number: 1, make_time: '2026-06-02 09:00-11:00',
+        slot_start: slot, temp_address: '杭州', xx_address: '1号楼', address: '杭州1号楼', state: '1', created_at: start,
+      }).returning('id').executeTakeFirstOrThrow()).id
+    const offered: Array<{ slot: number; id: number }> = []
+    for (const slot of [start + 24 * hour, start, start + 2 * hour, start - 2 * hour + 1, start + 2 * hour, start + 48 * hour]) offered.push({ slot, id: await open(slot) })
+    await open(start - 2 * hour)
+    await open(start - 5 * hour)
+    offered.sort((a, b) => a.slot - b.slot || a.id - b.id)
+    expect(await pages('0')).toEqual({ seen: offered.map((o) => `0:${o.id}`), count: 6 })
+    // The offer stops at 500 bookings, its count too.
+    for (let i = 0; i < 500; i++) await open(start + 72 * hour)
+    const deep = async (page: number) => (await call('/booking/shopBookings', { tab: '0', pageIndex: page, pageSize: 100 }, f.shop.headers)).body
+    expect([(await deep(1)).count, ((await deep(5)).data as Booking[]).length, ((await deep(6)).data as Booking[]).length]).toEqual([500, 100, 0])
+    expect(((await deep(1)).data as Booking[]).slice(0, 6).map((b) => Number(b.id))).toEqual(offered.map((o) => o.id))
   })
 })

@@ -15,6 +15,9 @@ import { loadSettings } from '../src/settings'
 import { runOperator } from '../src/operator'
 import { FolderStore } from '../src/store/file-store'
 import { DevSink } from '../src/dev-sink'
+import { slotWindow } from '../src/domain/recycling'
+import { periodStarts } from '../src/domain/facilitator'
+import { earnedFigures } from '../src/domain/withdrawals'
 
 const temps: string[] = []
 function temp(): string {
@@ -313,5 +316,42 @@ describe('operator command line', () => {
     expect(await runOperator(['android-version'], { db, ctx, out: (l) => out.push(l), err: () => {} })).toBe(0)
     expect(out).toEqual(['1.0.8 (from the settings)'])
     await close()
+  })
+})
+
+describe('an older database', () => {
+  it("gains the console's kept earnings and donation slot starts from the rows it holds", async () => {
+    const schema = `t_old_${Date.now().toString(36)}`
+    const opts = onPostgres ? { url: testDatabaseUrl, schema } : { file: join(temp(), 'q.db') }
+    const before = migrationSteps.slice(0, migrationSteps.indexOf('087_console_earnings'))
+    const old = await openDatabase({ ...opts, steps: before })
+    const { db } = old
+    const member = await createMember(db, { now: () => 1 }, { mobile: '13800000011' })
+    const shop = (await db.insertInto('facilitator').values({ login_id: 'old', name: '旧店', password_hash: 'x', created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id
+    const cst = (text: string) => Date.parse(text + '+08:00')
+    const income: Array<[number, number, number]> = [
+      [0, 100, cst('2026-03-01T00:00:00')], [0, 20, cst('2026-03-01T23:59:59.999')], [0, 3, cst('2026-02-28T23:59:59.999')],
+      [1, 999, cst('2026-03-01T08:00:00')], [0, 4000, cst('2025-12-31T23:00:00')],
+    ]
+    for (const [type, fen, at] of income) await db.insertInto('facilitator_income').values({ facilitator_id: shop, type, money_fen: fen, created_at: at }).execute()
+    // The texts a donation may hold: every form the service reads, and some it does not.
+    const texts = ['2026-06-01 09:00-11:00', '2026-6-1 19:00-21:00', ' 2026-06-01 13:00-15:00 ', '2024-02-29 11:00-13:00', '2026-02-29 09:00-11:00',
+      '2026-06-01 10:00-12:00', '2026-13-01 09:00-11:00', '2026-06-01 9:00-11:00 x', '', '0099-06-01 09:00-11:00', '2026-06-01 09:00-011:00']
+    for (const t of texts) {
+      await db.insertInto('recycling_order').values({ member_id: member, facilitator_id: shop, type: '1', make_time: t, created_at: 1, updated_at: 1 }).execute()
+    }
+    await old.close()
+
+    const now = await openDatabase(opts)
+    try {
+      const slots = await now.db.selectFrom('recycling_order').select(['make_time', 'slot_start']).orderBy('id').execute()
+      expect(slots.map((r) => [r.make_time, Number(r.slot_start)])).toEqual(texts.map((t) => [t, slotWindow(t)?.start ?? 0]))
+      expect(slots.filter((r) => Number(r.slot_start) > 0)).toHaveLength(4)
+      expect(await earnedFigures(now.db, shop, periodStarts(cst('2026-03-01T12:00:00')))).toEqual({ day: 120, month: 120, total: 4123 })
+      expect(await earnedFigures(now.db, shop, periodStarts(cst('2026-02-28T12:00:00')))).toEqual({ day: 3, month: 3, total: 4123 })
+    } finally {
+      if (onPostgres) await sql.raw(`DROP SCHEMA ${schema} CASCADE`).execute(now.db)
+      await now.close()
+    }
   })
 })

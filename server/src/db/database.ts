@@ -35,6 +35,8 @@ export interface OpenOptions {
   poolSize?: number
   /** Told the time of every statement the query layer runs (the service's metrics). */
   onQuery?: (ms: number, failed: boolean) => void
+  /** The migration steps to apply (all of them unless told): a test opens a database as an older service left it. */
+  steps?: readonly string[]
 }
 
 /** The query layer's log hook for `onQuery`; none at all without one, so that it costs nothing. */
@@ -85,7 +87,7 @@ function openSqlite(file: string, opts: OpenOptions): Database {
   }
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  migrateSqlite(raw)
+  migrateSqlite(raw, opts.steps)
   const versions: SqliteVersions = new SqliteVersions(raw, () => db)
   const db: DB = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: preparedOnce(raw, 1000, () => versions.written()) }),
@@ -232,7 +234,7 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Database> {
   }
   try {
     if (schema) await first.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
-    await migratePostgres(first)
+    await migratePostgres(first, opts.steps)
   } finally {
     await first.end()
   }

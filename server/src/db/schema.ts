@@ -355,6 +355,8 @@ export interface RecyclingOrderTable {
   platform_order_id: Defaulted<number | null>
   destination: Defaulted<string>
   delivered_at: Defaulted<number | null>
+  /** Start of the slot named by make_time (donations), 0 where it names none. */
+  slot_start: Defaulted<number>
 }
 
 export interface RecyclingLineTable {

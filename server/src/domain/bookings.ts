@@ -222,7 +222,7 @@ export async function moveBooking(db: DB, ctx: ServiceContext, v: Viewer, kind: 
   const result = kind === PICKUP
     ? await db.updateTable('pickup_reservation').set({ make_time: text, slot_start: slot })
         .where('id', '=', id).where('state', '=', r.state).where('make_time', '=', r.make_time).executeTakeFirst()
-    : await db.updateTable('recycling_order').set({ make_time: text, updated_at: now })
+    : await db.updateTable('recycling_order').set({ make_time: text, slot_start: slot, updated_at: now })
         .where('id', '=', id).where('state', '=', r.state).where('make_time', '=', r.make_time).executeTakeFirst()
   if (changed(result) !== 1) refuse('该预约已处理，请刷新')
 }
@@ -312,15 +312,17 @@ export async function shopBookings(
 ): Promise<{ list: Booking[]; count: number }> {
   const now = ctx.now()
   if (tab === '0') {
-    const pickups = await db
-      .selectFrom('pickup_reservation').select(pickupColumns)
-      .where('state', '=', '1').where('slot_start', '>', now - SLOT_MS)
-      .orderBy('slot_start').orderBy('id').limit(SHOP_LIST_MAX).execute()
-    const rows = pickups
-      .filter((r) => changeable(r.state, r.make_time, now))
-      .map((r) => ({ key: r.slot_start, b: pickupOut(r, new Map(), now) }))
-    rows.sort((a, b) => a.key - b.key)
-    return { list: rows.slice((page - 1) * size, page * size).map((r) => r.b), count: rows.length }
+    // Read as the index has them, the page alone; the count stops at the list's bound.
+    const open = db.selectFrom('pickup_reservation').where('state', '=', '1').where('slot_start', '>', now - SLOT_MS)
+    const from = (page - 1) * size
+    const pickups = from >= SHOP_LIST_MAX
+      ? []
+      : await open.select(pickupColumns).orderBy('slot_start').orderBy('id').limit(Math.min(size, SHOP_LIST_MAX - from)).offset(from).execute()
+    const counted = await db
+      .selectFrom(open.select('id').orderBy('slot_start').orderBy('id').limit(SHOP_LIST_MAX).as('o'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return { list: pickups.map((r) => pickupOut(r, new Map(), now)), count: Number(counted.n) }
   }
   // What the facilitator took or collected can run to thousands: each kind is read in the order
   // shown, as deep as the page reaches, and counted apart.
@@ -332,14 +334,14 @@ export async function shopBookings(
   let donationCount: number
   if (tab === '1') {
     const pickups = await pickupsOf.select(pickupColumns).orderBy('slot_start').orderBy('id', 'desc').limit(depth).execute()
-    // Waiting donations are few at any time; their slot is known only from its text.
-    const donations = await donationsOf.select(donationColumns).where('state', '=', '1').orderBy('id', 'desc').limit(SHOP_LIST_MAX).execute()
-    const slotOf = (t: string) => slotWindow(t)?.start ?? 0
+    // Waiting donations by the slot start written with their text (state as the index has it).
+    const waiting = donationsOf.where(sql<boolean>`state = '1'`).where(sql<boolean>`type = '1'`)
+    const donations = await waiting.select([...donationColumns, 'slot_start']).orderBy('slot_start').orderBy('id', 'desc').limit(depth).execute()
     listed = [
       ...pickups.map((r) => ({ key: r.slot_start, b: pickupOut(r, shops, now) })),
-      ...donations.map((r) => ({ key: slotOf(r.make_time), b: donationOut(r, shops, now) })),
+      ...donations.map((r) => ({ key: Number(r.slot_start), b: donationOut(r, shops, now) })),
     ]
-    donationCount = donations.length
+    donationCount = Number((await waiting.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   } else {
     // Written as the index has them (states and default as literals), latest first.
     const pickups = await pickupsOf.select(pickupColumns).orderBy(sql`COALESCE(collected_at, 0)`, 'desc').orderBy('id', 'desc').limit(depth).execute()

@@ -210,7 +210,7 @@ export async function donate(db: DB, ctx: ServiceContext, memberId: number, c: C
   if (!pics.length) refuse('请上传图片')
   if (pics.length > MAX_DONATION_PHOTOS) refuse(`最多上传${MAX_DONATION_PHOTOS}张图片`)
   checkContact(c)
-  slotStart(ctx, c.makeTime)
+  const slot = slotStart(ctx, c.makeTime)
   const uploads = await db.selectFrom('upload').select(['att_path', 'att_ename']).where('member_id', '=', memberId).execute()
   const mine = new Set(uploads.map((u) => u.att_path + smallCopyName(u.att_ename)))
   if (!pics.every((p) => mine.has(p))) refuse('图片不存在，请重新上传')
@@ -230,6 +230,7 @@ export async function donate(db: DB, ctx: ServiceContext, memberId: number, c: C
         link_man: c.linkMan.trim(),
         phone: c.phone,
         make_time: c.makeTime.trim(),
+        slot_start: slot,
         address: c.tempaddress + c.xxaddress,
         created_at: t,
         updated_at: t,

@@ -30,4 +30,5 @@ export const migrationSteps: readonly string[] = [
   '086_listing_push',
   '087_console_earnings',
   '088_order_search',
+  '089_donation_slots',
 ]
