@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { strategyOf } from './routes'
+import { NETWORK_ROUTES, strategyOf } from './routes'
 
 const ORIGIN = 'https://qivara.test'
 const of = (method: string, url: string) => strategyOf(method, new URL(url, ORIGIN), ORIGIN)
@@ -20,5 +20,30 @@ describe('what the offline worker keeps', () => {
     ['a write to a kept location', 'POST', '/assets/list-CSrs-hwp.js', { kind: 'pass' }],
   ])('%s', (_name, method, url, expected) => {
     expect(of(method, url)).toEqual(expected)
+  })
+})
+
+describe('what goes past the worker', () => {
+  // A request routed past the worker must be one it would have passed on anyway.
+  it.each([
+    ['GET', '/qvapi/goods/goodsList'],
+    ['POST', '/qvapi/goods/goodsList'],
+    ['GET', '/files/material/20250101/a_s.png'],
+    ['POST', '/assets/list-CSrs-hwp.js'],
+  ])('%s %s is matched by a route and passed by the worker', (method, path) => {
+    const matched = NETWORK_ROUTES.some(({ condition: c }) => {
+      const byPath = c.urlPattern === undefined || new RegExp('^' + c.urlPattern.replace(/\*/g, '.*') + '$').test(path)
+      const byMethod = c.requestMethod === undefined || c.requestMethod.toUpperCase() === method
+      return byPath && byMethod
+    })
+    expect(matched).toBe(true)
+    expect(of(method, path)).toEqual({ kind: 'pass' })
+  })
+
+  it('no route covers what the worker keeps', () => {
+    for (const path of ['/', '/index.html', '/assets/list-CSrs-hwp.js', '/static/qvr/a/common/logo.png', '/icons/icon-192.png']) {
+      const matched = NETWORK_ROUTES.some(({ condition: c }) => c.requestMethod === undefined && new RegExp('^' + c.urlPattern!.replace(/\*/g, '.*') + '$').test(path))
+      expect(matched, path).toBe(false)
+    }
   })
 })

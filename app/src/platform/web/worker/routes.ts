@@ -31,6 +31,18 @@ export function strategyOf(method: string, url: URL, origin: string): Strategy {
   return PASS
 }
 
+/**
+ * Requests the browser sends straight to the network without waking the worker at all, where it
+ * can be told so (static routes): the worker would only pass them on, and each pass costs a trip
+ * through it — and a picture the page already holds would be asked for again. Each is one of the
+ * kinds `strategyOf` passes.
+ */
+export const NETWORK_ROUTES: ReadonlyArray<{ condition: { urlPattern?: string; requestMethod?: string }; source: 'network' }> = [
+  { condition: { urlPattern: '/qvapi/*' }, source: 'network' },
+  { condition: { urlPattern: '/files/*' }, source: 'network' },
+  { condition: { requestMethod: 'post' }, source: 'network' },
+]
+
 /** The names of this build's caches; any other cache of ours belongs to an older build. */
 export function cacheNames(version: string) {
   return { shell: `qivara-shell-${version}`, run: `qivara-run-${version}` }

@@ -1,13 +1,17 @@
 // The offline worker of the web build (served as /sw.js): keeps the shell so the app opens without
 // a connection, and the screens and artwork as they are used. The build writes the shell's file list
 // and its version in place of the two names declared below.
-import { cacheNames, isOurs, SHELL_KEY, strategyOf } from './routes'
+import { cacheNames, isOurs, NETWORK_ROUTES, SHELL_KEY, strategyOf } from './routes'
 
 declare const __QV_SHELL__: string[]
 declare const __QV_VERSION__: string
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void
+}
+interface InstallEvent extends ExtendableEvent {
+  /** Static routes (Chromium 123 and later). */
+  addRoutes?(rules: unknown): Promise<void>
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request
@@ -19,7 +23,8 @@ interface ExtendableMessageEvent extends ExtendableEvent {
 interface WorkerScope {
   readonly location: { origin: string }
   readonly clients: { claim(): Promise<void> }
-  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void
+  addEventListener(type: 'install', fn: (e: InstallEvent) => void): void
+  addEventListener(type: 'activate', fn: (e: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void
   addEventListener(type: 'message', fn: (e: ExtendableMessageEvent) => void): void
 }
@@ -28,6 +33,9 @@ const scope = self as unknown as WorkerScope
 const names = cacheNames(__QV_VERSION__)
 
 scope.addEventListener('install', (e) => {
+  // One rule at a time: a browser that does not know one kind of condition still takes the others;
+  // one that knows none passes these requests through the fetch handler as before.
+  for (const rule of NETWORK_ROUTES) e.waitUntil(Promise.resolve(e.addRoutes?.(rule)).catch(() => undefined))
   // Straight from the network: a copy in the HTTP cache could belong to the build before.
   e.waitUntil(caches.open(names.shell).then((cache) => cache.addAll(__QV_SHELL__.map((url) => new Request(url, { cache: 'reload' })))))
 })
