@@ -15,11 +15,33 @@ export interface GoodsCard {
   like: string
 }
 
+/** How many cards' pictures are remembered for the details they open. */
+const SEEN_PICTURES = 200
+const seenPictures = new Map<string, string>()
+
+/**
+ * The picture the last card of this goods showed, by goods id: the details it opens can draw it
+ * at once (it is in the browser's cache) until its own full copy has arrived.
+ */
+export function cardPicture(id: string): string {
+  return seenPictures.get(id) ?? ''
+}
+
+function notePicture(id: string, pic: string) {
+  if (!id || !pic) return
+  seenPictures.delete(id)
+  seenPictures.set(id, pic)
+  if (seenPictures.size > SEEN_PICTURES) seenPictures.delete(seenPictures.keys().next().value!)
+}
+
 /** The card of a goods record in list form; `imageUrl` turns a stored path into its address. */
 export function goodsCard(g: GoodsListItem, imageUrl: (path: string) => string): GoodsCard {
+  const id = String(g.id ?? '')
+  const pic = g.thumbUrl ? imageUrl(g.thumbUrl) : ''
+  notePicture(id, pic)
   return {
-    id: String(g.id ?? ''),
-    pic: g.thumbUrl ? imageUrl(g.thumbUrl) : '',
+    id,
+    pic,
     title: g.productName ?? '',
     count: g.saleCount === undefined || g.saleCount === null ? '' : String(g.saleCount),
     price: g.price,

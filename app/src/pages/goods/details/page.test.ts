@@ -173,6 +173,19 @@ describe('goods details: favourite, cart, preview', () => {
   })
 })
 
+describe('goods details: when the goods is asked for', () => {
+  it('as the page opens, before its screen is drawn, and once', async () => {
+    const platform = createTestPlatform({ build: 'web' })
+    platform.reply('/goods/goodsDetail', { body: { code: 200, msg: 'success', data: goods() } })
+    const { host, model } = await openPage(factory, 'pages/goods/details?id=12', { platform, ready: false })
+    expect(platform.requestsTo('/goods/goodsDetail')).toHaveLength(1)
+    expect(model.state.loaded).toBe(true)
+    host.rendered()
+    await host.settled()
+    expect(platform.requestsTo('/goods/goodsDetail')).toHaveLength(1)
+  })
+})
+
 describe('goods details: a load that failed', () => {
   it.each([
     ['a refusal', async () => open(goods(), 500)],
@@ -186,9 +199,8 @@ describe('goods details: a load that failed', () => {
       },
     ],
   ])('after %s the buy buttons open nothing and buy nothing', async (_, opening) => {
+    // The goods is asked for as the page opens; the page host swallows the failed hook.
     const { model, platform } = await opening()
-    // The page host swallows a failed hook; so does this test.
-    await Promise.resolve(model.onReady?.()).catch(() => {})
     await flush()
     expect(model.state.loaded).toBe(false)
     model.setActiveItem()

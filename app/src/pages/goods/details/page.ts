@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { GoodsSpec } from '@qivara/contract/goods'
 import { definePage } from '@/common/page'
 import { isOk } from '@/common/reply'
-import { flipLike, switchFavourite } from '@/common/goods-card'
+import { cardPicture, flipLike, switchFavourite } from '@/common/goods-card'
+import { listPicture } from '@/common/picture'
 
 type Spec = GoodsSpec
 
@@ -64,6 +65,12 @@ export default definePage((ctx) => {
     count: 1,
     kucunFlag: true,
     show: false,
+    /**
+     * The picture the card that opened the page showed (in the cache already): drawn in the first
+     * picture's place until the record's own first picture has arrived; empty when there is none or
+     * it is not the record's.
+     */
+    standIn: '',
     /** A goods record has arrived; until then (or after a failed load) nothing can be bought. */
     loaded: false,
     /** Extra bottom padding of the bar on iPhones with a home indicator. */
@@ -125,12 +132,20 @@ export default definePage((ctx) => {
       pics: [...splitPaths(d.thumbUrl), ...splitPaths(d.pics)].map((p) => api.imageUrl(p)),
       keywords: splitKeywords(d.keyword).map((keyword) => ({ keyword })),
     }
+    // The card's picture stands in only for the record's own first picture (or its list-size copy).
+    const first = state.info.pics[0] ?? ''
+    if (state.standIn && state.standIn !== first && state.standIn !== listPicture(first)) state.standIn = ''
     state.activeIndex = 0
     state.loaded = true
     select(0)
     // A goods without any spec offers nothing to buy.
     if (specs.length === 0) state.kucunFlag = false
     else if (specs.length === 1 && stockOf(specs[0]) < 1) state.kucunFlag = false
+  }
+
+  /** The record's first picture has been drawn: the card's picture steps aside. */
+  function firstPictureShown() {
+    state.standIn = ''
   }
 
   function specspopup() {
@@ -200,11 +215,15 @@ export default definePage((ctx) => {
   return {
     state,
     settled,
+    // The goods is asked for as the page opens, before its screen is drawn, so the reply is on its
+    // way while the screen mounts.
     onLoad: (q: Record<string, string>) => {
       state.id = q.id ?? ''
+      state.standIn = cardPicture(state.id)
+      return getGoodsList()
     },
-    onReady: getGoodsList,
     getGoodsList,
+    firstPictureShown,
     specspopup,
     closePopup,
     setActive,

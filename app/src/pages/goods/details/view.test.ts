@@ -6,6 +6,8 @@ import { createContext } from '@/common/context'
 import type { PageModel } from '@/common/page'
 import { flush, testServices } from '@/platform/testing/harness'
 import { createTestPlatform } from '@/platform/testing'
+import { goodsCard } from '@/common/goods-card'
+import { listPicture } from '@/common/picture'
 import View from './index.vue'
 
 // Styles play no part in what the page says.
@@ -93,6 +95,58 @@ describe('goods details whose load failed', () => {
     await buttons[1]!.trigger('click')
     await w.vm.$nextTick()
     expect(document.querySelector('.spec__list')).toBeNull()
+    w.unmount()
+  })
+})
+
+describe("the tapped card's picture", () => {
+  async function openWith(cardThumb: string) {
+    const platform = createTestPlatform({ build: 'web', platform: 'web', model: 'Desktop' })
+    platform.reply('/goods/goodsDetail', {
+      body: { code: 200, msg: '', data: { id: '12', productName: '保温杯', price: 1, point: 1, saleCount: 8, goodsDetails: '', isCollect: '0', isDelete: 0, isPub: 1, thumbUrl: '/a.png', pics: '/b.png', keyword: '', skuBeanList: [spec('1', 5, 1, 1)] } },
+    })
+    const ctx = createContext(testServices(platform), { route: 'pages/goods/details', query: { id: '12' } })
+    // A list drew this goods' card (with its list-size copy) before the tap.
+    const card = goodsCard({ id: '12', thumbUrl: cardThumb, productName: '保温杯', saleCount: 0, price: 1, point: 1, isCollect: '0', productType: '' }, (p) => listPicture(ctx.api.imageUrl(p)))
+    let model: PageModel | null = null
+    const w = mount(View, {
+      attachTo: document.body,
+      global: {
+        provide: { [FRAME as symbol]: { ctx, attach: (m: PageModel) => (model = m), mounted: () => {} } },
+        config: { globalProperties: { imgUrl: 'https://svc.test/static/qvr/a' } as never },
+        stubs: { statusBar: true },
+      },
+    })
+    const loading = model!.onLoad?.({ id: '12' })
+    await w.vm.$nextTick()
+    const before = w.find('.details__stand-in').attributes('src')
+    await loading
+    await flush()
+    await w.vm.$nextTick()
+    return { w, card, before, ctx }
+  }
+
+  it('holds the first picture place from the first draw until the record’s first picture has loaded', async () => {
+    const { w, card, ctx } = await openWith('/a.png')
+    expect(card.pic).toBe(listPicture(ctx.api.imageUrl('/a.png')))
+    expect(w.find('.details__stand-in').attributes('src')).toBe(card.pic)
+    // The swipe follows the record's words one painted frame later; the stand-in stays meanwhile.
+    const full = await vi.waitFor(() => {
+      const found = w.findAll('.details__pic:not(.details__stand-in)')
+      expect(found.length).toBeGreaterThan(0)
+      return found
+    })
+    expect(w.find('.details__stand-in').attributes('src')).toBe(card.pic)
+    expect(full[0]!.attributes('src')).toBe(ctx.api.imageUrl('/a.png'))
+    await full[0]!.trigger('load')
+    expect(w.find('.details__stand-in').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('steps aside at once when the record’s first picture is another one', async () => {
+    const { w, before, card } = await openWith('/old.png')
+    expect(before).toBe(card.pic)
+    expect(w.find('.details__stand-in').exists()).toBe(false)
     w.unmount()
   })
 })
