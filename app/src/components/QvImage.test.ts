@@ -31,6 +31,24 @@ describe('picture box', () => {
 })
 
 describe('picture', () => {
+  it('shows the smaller copy it is given until its own file has arrived, and only while it can', async () => {
+    const w = mount(QvImage, { props: { src: '/a.png', standIn: '/a_s.png', alt: '杯', width: 100, height: 100 } })
+    const srcs = () => w.findAll('img').map((i) => i.attributes('src'))
+    // The stand-in lies under the picture (first in the box), with no words of its own.
+    expect(srcs()).toEqual(['/a_s.png', '/a.png'])
+    expect(w.findAll('img')[0]!.attributes()).toMatchObject({ alt: '', 'aria-hidden': 'true' })
+    await w.findAll('img')[1]!.trigger('load')
+    expect(srcs()).toEqual(['/a.png'])
+
+    const broken = mount(QvImage, { props: { src: '/b.png', standIn: '/b_s.png' } })
+    await broken.findAll('img')[0]!.trigger('error')
+    expect(broken.findAll('img').map((i) => i.attributes('src'))).toEqual(['/b.png'])
+    // A picture that fails takes its stand-in with it: the placeholder says it is missing.
+    const gone = mount(QvImage, { props: { src: '/c.png', standIn: '/c_s.png' } })
+    await gone.findAll('img')[1]!.trigger('error')
+    expect(gone.findAll('img')).toHaveLength(0)
+  })
+
   it('loads lazily and decodes off the main path unless it is above the fold', () => {
     const lazy = mount(QvImage, { props: { src: '/a.png', alt: '杯', width: 100, height: 100 } }).find('img')
     expect(lazy.attributes()).toMatchObject({ src: '/a.png', alt: '杯', loading: 'lazy', decoding: 'async' })

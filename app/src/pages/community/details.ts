@@ -6,7 +6,7 @@ import type { Query } from '@/platform/types'
 import { emptyInfo, postInfo, postOf } from './post'
 
 /**
- * A post's page: loads the post once when drawn, then counts this view (`countView`) and dials the
+ * A post's page: loads the post once as it opens, then counts this view (`countView`) and dials the
  * contact behind the call permission. The count shown is the one loaded, before this view.
  */
 export function postDetailsPage(opts: { countView: boolean; initialCount: number }) {
@@ -28,8 +28,12 @@ export function postDetailsPage(opts: { countView: boolean; initialCount: number
 
     return {
       state,
-      onLoad: (q: Query) => void (state.id = text(q.id)),
-      onReady: getInfo,
+      // The post is asked for as the page opens, before its screen is drawn, so the reply is on
+      // its way while the screen mounts.
+      onLoad: (q: Query) => {
+        state.id = text(q.id)
+        return getInfo()
+      },
       onUnload: () => prompt.dispose(),
       back: () => ctx.nav.navigateBack(),
       /** The remembered number is dialled once the call permission is granted. */
