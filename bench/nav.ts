@@ -438,11 +438,12 @@ export async function navBench(): Promise<boolean> {
     for (const s of rounds.length ? STEPS : []) {
       const ps = rounds.map((r) => r[s.name]!)
       const text = median(ps.map((p) => p.tap.text / p.floor.text))
-      const pic = median(ps.map((p) => p.tap.pic / p.floor.text))
+      // Drawn means its text and its first picture both painted, whichever came last.
+      const pic = median(ps.map((p) => Math.max(p.tap.text, p.tap.pic) / p.floor.text))
       const ok = pic <= GOAL.tap || (Number.isNaN(pic) && text <= GOAL.tap)
       pass &&= ok
       console.log(
-        `  ${s.name.padEnd(34)} ${ms(median(ps.map((p) => p.tap.text))).padStart(8)} ${ms(median(ps.map((p) => p.tap.pic))).padStart(9)} ${ms(median(ps.map((p) => p.floor.text))).padStart(7)}   ${text.toFixed(2).padStart(5)} ${pic.toFixed(2).padStart(5)}  ${ok ? 'ok' : 'MISSED'}`,
+        `  ${s.name.padEnd(34)} ${ms(median(ps.map((p) => p.tap.text))).padStart(8)} ${ms(median(ps.map((p) => Math.max(p.tap.text, p.tap.pic)))).padStart(9)} ${ms(median(ps.map((p) => p.floor.text))).padStart(7)}   ${text.toFixed(2).padStart(5)} ${pic.toFixed(2).padStart(5)}  ${ok ? 'ok' : 'MISSED'}`,
       )
     }
     console.log(`  goal: drawn with its picture <= ${GOAL.tap} x the floor`)
