@@ -246,6 +246,50 @@ describe('the running figures', () => {
     expect(await query(app, 'SELECT fen FROM facilitator_earning_month WHERE facilitator_id = ?', b.facilitatorId)).toEqual([])
     expect(await shown(a)).toEqual(await expected(a.facilitatorId))
   })
+
+  it('count the income log and the withdrawals as their rows stand after every kind of change', async () => {
+    await fresh()
+    const a = await shopWith(100_000)
+    const b = await shopSession(app)
+    const counts = async (s: { facilitatorId: number; headers: Record<string, string> }) => {
+      const count = async (url: string, body: object) => (await post(app, url, { ...body, pageIndex: 1, pageSize: 1 }, s.headers)).body.count
+      return [
+        await count('/qvapi/facilitator/incomeLog', { type: '' }), await count('/qvapi/facilitator/incomeLog', { type: '0' }),
+        await count('/qvapi/facilitator/incomeLog', { type: '1' }), await count('/qvapi/withdrawal/listJson', { state: '' }),
+        await count('/qvapi/withdrawal/listJson', { state: '0' }), await count('/qvapi/withdrawal/listJson', { state: '1' }),
+      ]
+    }
+    const rows = async (id: number) => {
+      const n = async (text: string) => Number((await queryOne<{ n: number }>(app, text, id))!.n)
+      return [
+        await n('SELECT COUNT(*) AS n FROM facilitator_income WHERE facilitator_id = ?'), await n('SELECT COUNT(*) AS n FROM facilitator_income WHERE facilitator_id = ? AND type = 0'),
+        await n('SELECT COUNT(*) AS n FROM facilitator_income WHERE facilitator_id = ? AND type = 1'), await n('SELECT COUNT(*) AS n FROM withdrawal WHERE facilitator_id = ?'),
+        await n("SELECT COUNT(*) AS n FROM withdrawal WHERE facilitator_id = ? AND state = '0'"), await n("SELECT COUNT(*) AS n FROM withdrawal WHERE facilitator_id = ? AND state = '1'"),
+      ]
+    }
+    const file = async () => (await post(app, '/qvapi/withdrawal/createAjax', { amount: 10, cardId: a.cardId }, a.headers)).body
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['nothing yet', async () => {}],
+      ['earnings', () => query(app, 'INSERT INTO facilitator_income (facilitator_id, type, money_fen, created_at) VALUES (?, 0, 500, ?), (?, 0, 700, ?), (?, 0, 90, ?)', a.facilitatorId, clock, a.facilitatorId, clock, b.facilitatorId, clock)],
+      ['three withdrawals filed', async () => { for (let i = 0; i < 3; i++) expect((await file()).code).toBe(200) }],
+      ['one paid, one rejected', async () => {
+        const [first, second] = (await query<{ id: number }>(app, 'SELECT id FROM withdrawal WHERE facilitator_id = ? ORDER BY id', a.facilitatorId)).map((r) => String(r.id))
+        await operator('pay-withdrawal', first!)
+        await operator('reject-withdrawal', second!, '信息不符')
+      }],
+      ['an entry changing type and owner', () => query(app, 'UPDATE facilitator_income SET type = 1, facilitator_id = ? WHERE id = (SELECT MIN(id) FROM facilitator_income)', b.facilitatorId)],
+      ['a withdrawal given to the other facilitator', () => query(app, "UPDATE withdrawal SET facilitator_id = ? WHERE state = '0'", b.facilitatorId)],
+      ['rows deleted', async () => {
+        await query(app, 'DELETE FROM facilitator_income WHERE facilitator_id = ? AND type = 0', a.facilitatorId)
+        await query(app, "DELETE FROM withdrawal WHERE state = '2'")
+      }],
+    ]
+    for (const [what, change] of steps) {
+      await change()
+      for (const s of [a, b]) expect(await counts(s), what).toEqual(await rows(s.facilitatorId))
+    }
+    expect(await counts(a)).toEqual([1, 0, 1, 1, 0, 1])
+  })
 })
 
 describe('console password', () => {

@@ -17,7 +17,7 @@ import { FolderStore } from '../src/store/file-store'
 import { DevSink } from '../src/dev-sink'
 import { slotWindow } from '../src/domain/recycling'
 import { periodStarts } from '../src/domain/facilitator'
-import { earnedFigures } from '../src/domain/withdrawals'
+import { earnedFigures, incomeLog } from '../src/domain/withdrawals'
 
 const temps: string[] = []
 function temp(): string {
@@ -320,7 +320,7 @@ describe('operator command line', () => {
 })
 
 describe('an older database', () => {
-  it("gains the console's kept earnings and donation slot starts from the rows it holds", async () => {
+  it("gains the console's kept earnings, counts and donation slot starts from the rows it holds", async () => {
     const schema = `t_old_${Date.now().toString(36)}`
     const opts = onPostgres ? { url: testDatabaseUrl, schema } : { file: join(temp(), 'q.db') }
     const before = migrationSteps.slice(0, migrationSteps.indexOf('087_console_earnings'))
@@ -349,6 +349,7 @@ describe('an older database', () => {
       expect(slots.filter((r) => Number(r.slot_start) > 0)).toHaveLength(4)
       expect(await earnedFigures(now.db, shop, periodStarts(cst('2026-03-01T12:00:00')))).toEqual({ day: 120, month: 120, total: 4123 })
       expect(await earnedFigures(now.db, shop, periodStarts(cst('2026-02-28T12:00:00')))).toEqual({ day: 3, month: 3, total: 4123 })
+      expect([(await incomeLog(now.db, shop, '', 1, 10)).count, (await incomeLog(now.db, shop, '1', 1, 10)).count]).toEqual([5, 1])
     } finally {
       if (onPostgres) await sql.raw(`DROP SCHEMA ${schema} CASCADE`).execute(now.db)
       await now.close()

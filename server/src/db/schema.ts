@@ -564,6 +564,8 @@ export interface Tables {
   facilitator_income: FacilitatorIncomeTable
   facilitator_earning_day: FacilitatorEarningDayTable
   facilitator_earning_month: FacilitatorEarningMonthTable
+  facilitator_income_count: FacilitatorIncomeCountTable
+  withdrawal_count: WithdrawalCountTable
 }
 
 /** A batch handed to the platform: '0' waiting, '1' collected, '2' rejected, '3' revoked. */
@@ -630,4 +632,18 @@ export interface FacilitatorEarningMonthTable {
   facilitator_id: number
   month: number
   fen: number
+}
+
+/** Income entries per facilitator and type, kept by triggers on facilitator_income. */
+export interface FacilitatorIncomeCountTable {
+  facilitator_id: number
+  type: number
+  n: number
+}
+
+/** Withdrawals per facilitator and state, kept by triggers on withdrawal. */
+export interface WithdrawalCountTable {
+  facilitator_id: number
+  state: string
+  n: number
 }

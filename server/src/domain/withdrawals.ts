@@ -22,10 +22,13 @@ export interface Page<T> {
   count: number
 }
 
+/** Counted from the kept counts of entries and withdrawals; the rows of the page only are read. */
 export async function incomeLog(db: DB, facilitatorId: number, type: '' | '0' | '1', page: number, size: number): Promise<Page<IncomeLogEntry>> {
   let q = db.selectFrom('facilitator_income').where('facilitator_id', '=', facilitatorId)
   if (type !== '') q = q.where('type', '=', Number(type))
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  let counted = db.selectFrom('facilitator_income_count').where('facilitator_id', '=', facilitatorId)
+  if (type !== '') counted = counted.where('type', '=', Number(type))
+  const total = await counted.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).executeTakeFirstOrThrow()
   const rows = await q
     .select(['id', 'type', 'money_fen', 'created_at'])
     .orderBy('created_at', 'desc')
@@ -44,7 +47,9 @@ export async function incomeLog(db: DB, facilitatorId: number, type: '' | '0' | 
 export async function withdrawalList(db: DB, facilitatorId: number, state: '' | '0' | '1', page: number, size: number): Promise<Page<WithdrawalEntry>> {
   let q = db.selectFrom('withdrawal').where('facilitator_id', '=', facilitatorId)
   if (state !== '') q = q.where('state', '=', state)
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  let counted = db.selectFrom('withdrawal_count').where('facilitator_id', '=', facilitatorId)
+  if (state !== '') counted = counted.where('state', '=', state)
+  const total = await counted.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).executeTakeFirstOrThrow()
   const rows = await q
     .select(['id', 'amount_fen', 'state', 'created_at'])
     .orderBy('created_at', 'desc')

@@ -31,4 +31,5 @@ export const migrationSteps: readonly string[] = [
   '087_console_earnings',
   '088_order_search',
   '089_donation_slots',
+  '090_console_counts',
 ]
