@@ -308,6 +308,18 @@ describe('goods details', () => {
     expect(list.data[0].productSpuBean).toMatchObject({ productName: '保温杯', price: 49, point: 300 })
     expect(list.count).toBe(2)
   })
+
+  it("a footprint's heart is the member's own favourite of that goods, not another member's", async () => {
+    const f = await fixture()
+    const a = await memberSession(app)
+    const b = await memberSession(app)
+    for (const id of [f.cup.id, f.bag.id]) await call('/goods/goodsDetail', { id }, a.headers)
+    await call('/goods/goodsCollectAdd', { ids: [f.cup.id] }, a.headers)
+    await call('/goods/goodsCollectAdd', { ids: [f.bag.id] }, b.headers)
+    const list = await call('/goods/goodsFootprintList', {}, a.headers)
+    const hearts = Object.fromEntries(list.data.map((e: any) => [e.productSpuId, e.productSpuBean.isCollect]))
+    expect(hearts).toEqual({ [String(f.cup.id)]: '1', [String(f.bag.id)]: '0' })
+  })
 })
 
 describe('favourites', () => {

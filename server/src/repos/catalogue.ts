@@ -41,7 +41,10 @@ interface SkuRow {
 /** The first main picture: list cards use `thumbUrl` whole as one path. */
 const firstPicture = (thumbUrl: string) => thumbUrl.split(';').map((s) => s.trim()).find(Boolean) ?? ''
 
-export function listItem(r: GoodsRow, collected: boolean): GoodsListItem {
+/** The fields a list entry shows. */
+type ListedGoods = Pick<GoodsRow, 'id' | 'thumb_url' | 'product_name' | 'sale_count' | 'price_fen' | 'point' | 'product_type'>
+
+export function listItem(r: ListedGoods, collected: boolean): GoodsListItem {
   return {
     id: String(r.id),
     thumbUrl: firstPicture(r.thumb_url),
@@ -270,11 +273,18 @@ async function marks(db: DB, table: MarkTable, memberId: number, pageIndex: numb
   // Favourites list newest first, footprints most recently viewed first.
   const recent = sql.ref<number>(table === 'goods_collect' ? 'm.created_at' : 'm.viewed_at')
   // Both tables share the columns read here (id, member_id, goods_id); the type names one of them.
+  // A footprint's heart comes from the member's favourite of the same goods, joined by the
+  // (member, goods) key: an id list checked apart is planned once per connection, and that plan
+  // may read every favourite of a member who has thousands.
   const rows = await db
     .selectFrom(`${table} as m` as 'goods_collect as m')
     .innerJoin('goods as g', 'g.id', 'm.goods_id')
-    .selectAll('g')
+    .$if(table === 'goods_footprint', (q) =>
+      q.leftJoin('goods_collect as c', (j) => j.onRef('c.member_id', '=', 'm.member_id').onRef('c.goods_id', '=', 'm.goods_id')),
+    )
+    .select(['g.thumb_url', 'g.product_name', 'g.sale_count', 'g.price_fen', 'g.point', 'g.product_type', 'g.is_delete'])
     .select(['m.id as mark_id', 'm.goods_id'])
+    .select(table === 'goods_collect' ? sql<number | null>`m.id`.as('collect_id') : sql<number | null>`c.id`.as('collect_id'))
     .where('m.member_id', '=', memberId)
     .orderBy(recent, 'desc')
     .orderBy('m.id', 'desc')
@@ -286,13 +296,11 @@ async function marks(db: DB, table: MarkTable, memberId: number, pageIndex: numb
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
     .executeTakeFirstOrThrow()
-  const marked =
-    table === 'goods_collect' ? new Set(rows.map((r) => r.goods_id)) : await collectedAmong(db, memberId, rows.map((r) => r.goods_id))
   const list: GoodsMark[] = rows.map((r) => ({
     id: String(r.mark_id),
     productSpuId: String(r.goods_id),
     // A deleted goods keeps its entry (so it can be removed) but no longer shows its record.
-    productSpuBean: r.is_delete === 1 ? null : listItem({ ...r, id: r.goods_id }, marked.has(r.goods_id)),
+    productSpuBean: r.is_delete === 1 ? null : listItem({ ...r, id: r.goods_id }, r.collect_id !== null),
     integral: r.point,
   }))
   return { list, count: Number(n) }
