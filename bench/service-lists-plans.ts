@@ -19,7 +19,7 @@ import { memberCenter } from '../server/src/repos/member'
 import { cartLines, listAddresses, listOrders, listReturns } from '../server/src/repos/orders'
 import { memberOrders, nearbyFacilitators, openLines, pointLog, recycledPieces } from '../server/src/repos/recycling'
 import { shopOrderPage } from '../server/src/repos/shop-orders'
-import { impact, memberBookings, shopBookings } from '../server/src/domain/bookings'
+import { impact, memberBookings, openMemberBookings, shopBookings } from '../server/src/domain/bookings'
 import { centerFigures } from '../server/src/domain/facilitator'
 import { platformOrderPage } from '../server/src/domain/platform-orders'
 import { earnedFigures, incomeLog, withdrawalList } from '../server/src/domain/withdrawals'
@@ -46,7 +46,8 @@ async function reads(db: Kysely<Tables>, ctx: ServiceContext, ids: FamilyIds): P
   await nearbyFacilitators(db, { latitude: 31.5, longitude: 121.5 })
   for (const type of ['0', '1']) await memberOrders(db, m, type, null, 1, 10)
   await memberOrders(db, m, '0', '1', 1, 10)
-  await memberBookings(db, ctx, m)
+  await memberBookings(db, ctx, m, 1, 10)
+  await openMemberBookings(db, ctx, m)
   for (const type of [0, 1]) await boardPage(db, type, 1, 10)
   await ownPage(db, m, { type: 0, state: 5, year: null }, 1, 10)
   await ownPage(db, m, { type: 0, state: 5, year: ids.postYear }, 1, 10)

@@ -49,7 +49,8 @@ export function listCalls(ids: Pick<FamilyIds, 'phonePart' | 'postYear'>): ListC
     m('recycling orders', '/qvapi/userRecycling/userRecyclingList', { type: '0', ...page }),
     m('recycling orders: 1', '/qvapi/userRecycling/userRecyclingList', { type: '0', state: '1', ...page }),
     m('donation orders', '/qvapi/userRecycling/userRecyclingList', { type: '1', ...page }),
-    m('my bookings', '/qvapi/booking/memberBookings'),
+    m('my bookings', '/qvapi/booking/memberBookings', page),
+    m('my: reminders', '/qvapi/booking/memberBookings', { open: '1' }),
     // The community boards and own posts.
     anyone('board: offers', '/qvapi/community/listJson', { type: '0', ...page }),
     anyone('board: wants', '/qvapi/community/listJson', { type: '1', ...page }),

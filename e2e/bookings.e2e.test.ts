@@ -37,6 +37,33 @@ const confirmDialog = (page: Page) => page.getByRole('dialog').getByRole('button
 const myKilograms = async (page: Page) => Number(await page.locator('.my__impact-fig b').first().textContent())
 
 describe('following a booked pickup in the browser', () => {
+  it('pages through a long list of bookings as the member scrolls, to its end', async () => {
+    const memberId = await createMember(svc.app.db, svc.app.ctx, { mobile: '13600009902', nickname: '预约很多' })
+    const now = Date.now()
+    for (let i = 0; i < 23; i++) {
+      await svc.app.db.insertInto('pickup_reservation').values({
+        member_id: memberId, link_man: '王小明', phone: '13812345678', number: 1 + i, make_time: '2026-06-02 9:00-11:00', slot_start: 0,
+        temp_address: '杭州市西湖区', xx_address: `${i + 1}号楼`, address: `杭州市西湖区${i + 1}号楼`, state: '4', created_at: now - (23 - i) * 60_000,
+      }).execute()
+    }
+    const page = await memberAt('/#/pages/my/booking/list', memberId)
+    await page.locator('.bk').first().waitFor()
+    expect(await page.locator('.bk').count()).toBe(10)
+    const end = page.getByText('没有更多数据了')
+    for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
+      await page.evaluate(() => {
+        const s = [...document.querySelectorAll<HTMLElement>('.qv-scroll')].at(-1)!
+        s.scrollTop = s.scrollHeight
+      })
+      await page.waitForTimeout(400)
+    }
+    await end.waitFor()
+    expect(await page.locator('.bk').count()).toBe(23)
+    // Newest first: the last card is the first booking made.
+    await expect.poll(() => page.locator('.bk').last().textContent()).toContain('杭州市西湖区1号楼')
+    await shot(page, 'bookings-member-list-end')
+  })
+
   it('books, moves it to another slot, the facilitator takes and collects it, and the member sees the order and the kilograms grow', async () => {
     const memberId = await createMember(svc.app.db, svc.app.ctx, { mobile: '13600009901', nickname: '预约测试' })
     const page = await memberAt('/#/pages/recycling/recovery/yjyyadd', memberId)

@@ -55,6 +55,18 @@ export type BookingRef = Static<typeof BookingRef>
 export const BookingMoveBody = Type.Object({ kind: BookingKind, id: IdLike(), makeTime: Text(40) })
 export type BookingMoveBody = Static<typeof BookingMoveBody>
 
+/**
+ * POST /booking/memberBookings — a page of the member's bookings of both kinds, newest first; with
+ * `open` "1" instead every booking still open to a change (waiting or taken, slot not over), soonest
+ * slot first, whole (a member has few at a time).
+ */
+export const MemberBookingsBody = Type.Object({
+  pageIndex: PageIndex(),
+  pageSize: PageSize(),
+  open: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('')])),
+})
+export type MemberBookingsBody = Static<typeof MemberBookingsBody>
+
 // POST /booking/shopBookings — `tab`: "0" open bookings to take, "1" taken and not yet collected, "2" collected.
 export const ShopBookingsBody = Type.Object({
   tab: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2')]),
@@ -78,7 +90,7 @@ const paged = <B extends TSchema, R extends TSchema>(summary: string, body: B, i
   ({ summary, body, reply: Type.Array(item), paged: true }) as const
 
 export const bookingEndpoints = {
-  '/booking/memberBookings': json("the member's pickup and donation bookings, newest first", EmptyBody, Type.Array(Booking)),
+  '/booking/memberBookings': paged("the member's pickup and donation bookings, newest first (or those still open, soonest first)", MemberBookingsBody, Booking),
   '/booking/bookingDetail': json('one booking with the way it went, for its member or its facilitator', BookingRef, BookingDetail),
   '/booking/cancel': json('the member cancels a booking before its slot is over', BookingRef, Type.Null()),
   '/booking/move': json('the member or the taking facilitator moves a booking to another slot', BookingMoveBody, Type.Null()),

@@ -317,3 +317,70 @@ describe("a facilitator's bookings page by page", () => {
     expect(((await deep(1)).data as Booking[]).slice(0, 6).map((b) => Number(b.id))).toEqual(offered.map((o) => o.id))
   })
 })
+
+describe("the member's bookings", () => {
+  /** A slot's text as the picker writes it, from its start (China Standard Time). */
+  const slotText = (slot: number) => {
+    const d = new Date(slot + 8 * hour)
+    return `${d.toISOString().slice(0, 10)} ${d.getUTCHours()}:00-${d.getUTCHours() + 2}:00`
+  }
+  async function seeded() {
+    const f = await fixture()
+    const pickup = (o: { state: string; at: number; slot?: number; who?: number; shop?: number | null }) =>
+      f.db.insertInto('pickup_reservation').values({
+        member_id: o.who ?? f.member.memberId, link_man: '王小明', phone: '13812345678', number: 1,
+        make_time: slotText(o.slot ?? start),
+        slot_start: o.slot ?? start, temp_address: '杭州', xx_address: '1号楼', address: '杭州1号楼', state: o.state, created_at: o.at,
+        facilitator_id: o.shop === undefined ? (o.state === '1' ? null : f.shop.facilitatorId) : o.shop,
+      }).returning('id').executeTakeFirstOrThrow().then((r) => r.id)
+    const donation = (o: { state: string; at: number; makeTime?: string }) =>
+      f.db.insertInto('recycling_order').values({
+        member_id: f.member.memberId, facilitator_id: f.shop.facilitatorId, type: '1', state: o.state, count: 1,
+        make_time: o.makeTime ?? '2026-06-02 9:00-11:00', created_at: o.at, updated_at: o.at,
+      }).returning('id').executeTakeFirstOrThrow().then((r) => r.id)
+    return { f, pickup, donation }
+  }
+
+  it('come a page at a time, newest first across both kinds, counted whole and none of another member\'s', async () => {
+    const { f, pickup, donation } = await seeded()
+    const all: Array<{ key: string; at: number }> = []
+    // Made one after another (each kind's ids in the order of its times), the times interleaving
+    // across the kinds with one tie between them (the pickup first).
+    for (let i = 6; i >= 0; i--) {
+      const at = start - i * hour
+      all.push({ key: `0:${await pickup({ state: ['1', '3', '4'][i % 3]!, at })}`, at })
+      if (i < 5) all.push({ key: `1:${await donation({ state: ['1', '2', '3'][i % 3]!, at: i === 2 ? at : at - 30 * 60_000 })}`, at: i === 2 ? at : at - 30 * 60_000 })
+    }
+    await pickup({ state: '1', at: start + hour, who: f.stranger.memberId })
+    all.sort((a, b) => b.at - a.at || Number(a.key[0]) - Number(b.key[0]))
+    const seen: string[] = []
+    for (let page = 1; page <= 5; page++) {
+      const body = (await call('/booking/memberBookings', { pageIndex: page, pageSize: 5 }, f.member.headers)).body
+      expect(body.count).toBe(12)
+      seen.push(...(body.data as Booking[]).map((b) => `${b.kind}:${b.id}`))
+    }
+    expect(seen).toEqual(all.map((a) => a.key))
+    const stranger = (await call('/booking/memberBookings', {}, f.stranger.headers)).body
+    expect([(stranger.data as Booking[]).length, stranger.count]).toEqual([1, 1])
+  })
+
+  it('still open to a change: waiting or taken with the slot ahead, soonest first, with the facilitator that took it', async () => {
+    const { f, pickup, donation } = await seeded()
+    // 10:00 on 1 June: a slot starting at 9:00 runs to 11:00, one at 7:00 is over.
+    const later = await pickup({ state: '1', at: start - 3 * hour, slot: start + 27 * hour })
+    const taken = await pickup({ state: '2', at: start - 2 * hour, slot: start + 3 * hour })
+    const running = await pickup({ state: '2', at: start - 4 * hour, slot: start - hour })
+    await pickup({ state: '1', at: start - 5 * hour, slot: start - 3 * hour })
+    await pickup({ state: '3', at: start - hour, slot: start + 3 * hour })
+    await pickup({ state: '4', at: start - hour, slot: start + 3 * hour })
+    await pickup({ state: '1', at: start - hour, slot: start + 3 * hour, who: f.stranger.memberId })
+    const waiting = await donation({ state: '1', at: start - hour, makeTime: '2026-06-01 15:00-17:00' })
+    await donation({ state: '1', at: start - hour, makeTime: '2026-06-01 7:00-9:00' })
+    await donation({ state: '3', at: start - hour, makeTime: '2026-06-02 9:00-11:00' })
+    const body = (await call('/booking/memberBookings', { open: '1' }, f.member.headers)).body
+    expect((body.data as Booking[]).map((b) => `${b.kind}:${b.id}`)).toEqual([`0:${running}`, `0:${taken}`, `1:${waiting}`, `0:${later}`])
+    expect((body.data as Booking[]).every((b) => b.changeable)).toBe(true)
+    expect((body.data as Booking[])[1]!.facilitatorBean).toMatchObject({ name: '西湖站' })
+    expect(body.count).toBe(4)
+  })
+})

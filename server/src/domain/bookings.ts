@@ -82,21 +82,21 @@ type DonationRow = {
   delivered_at: number | null
 }
 
-function pickupOut(r: PickupRow, shops: Map<number, Shop>, now: number): Booking {
+function pickupOut(r: PickupRow, shop: Shop | undefined, now: number): Booking {
   return {
     id: String(r.id), kind: PICKUP, state: r.state, linkMan: r.link_man, phone: r.phone, number: r.number,
     makeTime: r.make_time, address: r.address, addTime: timeText(r.created_at),
-    facilitatorBean: shopOut(r.facilitator_id === null ? undefined : shops.get(r.facilitator_id)),
+    facilitatorBean: shopOut(shop),
     orderId: r.order_id === null ? '' : String(r.order_id), changeable: changeable(r.state, r.make_time, now),
   }
 }
 
-function donationOut(r: DonationRow, shops: Map<number, Shop>, now: number): Booking {
+function donationOut(r: DonationRow, shop: Shop | undefined, now: number): Booking {
   const state = donationState[r.state] ?? '3'
   return {
     id: String(r.id), kind: DONATION, state, linkMan: r.link_man, phone: r.phone, number: r.count,
     makeTime: r.make_time, address: r.address, addTime: timeText(r.created_at),
-    facilitatorBean: shopOut(r.facilitator_id === null ? undefined : shops.get(r.facilitator_id)),
+    facilitatorBean: shopOut(shop),
     orderId: String(r.id), changeable: changeable(state, r.make_time, now),
   }
 }
@@ -110,21 +110,89 @@ const donationColumns = [
   'recycled_at', 'updated_at', 'platform_order_id', 'destination', 'delivered_at',
 ] as const
 
-const MEMBER_LIST_MAX = 100
+/** The most open bookings the member's reminders read of each kind (a member has a few at a time). */
+const MEMBER_OPEN_MAX = 100
+/** How long before its slot a booking may be made or moved (three days), with a day to spare. */
+const BOOKED_AHEAD_MS = 4 * 24 * 3600 * 1000
 
-/** The member's bookings of both kinds, newest first. */
-export async function memberBookings(db: DB, ctx: ServiceContext, memberId: number): Promise<Booking[]> {
-  const pickups = await db.selectFrom('pickup_reservation').select(pickupColumns).where('member_id', '=', memberId).orderBy('id', 'desc').limit(MEMBER_LIST_MAX).execute()
-  const donations = await db
-    .selectFrom('recycling_order').select(donationColumns)
-    .where('member_id', '=', memberId).where('type', '=', DONATION)
-    .orderBy('id', 'desc').limit(MEMBER_LIST_MAX).execute()
-  const shops = await shopsOf(db, [...pickups, ...donations].map((r) => r.facilitator_id))
+/** The taking facilitator's fields, joined to a booking row (null while nobody took it). */
+type Joined = { shop_id: number | null; shop_name: string | null; shop_phone_number: string | null; shop_mobile: string | null }
+const joinedShop = (r: Joined): Shop | undefined =>
+  r.shop_id === null ? undefined : { id: r.shop_id, name: r.shop_name ?? '', phone_number: r.shop_phone_number ?? '', mobile: r.shop_mobile ?? '' }
+
+/** Each kind of the member's bookings with its facilitator joined, in one statement each. */
+function memberPickups(db: DB, memberId: number) {
+  return db
+    .selectFrom('pickup_reservation as b')
+    .leftJoin('facilitator as f', 'f.id', 'b.facilitator_id')
+    .select(pickupColumns.map((c) => `b.${c}` as const))
+    .select(['f.id as shop_id', 'f.name as shop_name', 'f.phone_number as shop_phone_number', 'f.mobile as shop_mobile'])
+    .where('b.member_id', '=', memberId)
+}
+function memberDonations(db: DB, memberId: number) {
+  return db
+    .selectFrom('recycling_order as b')
+    .leftJoin('facilitator as f', 'f.id', 'b.facilitator_id')
+    .select(donationColumns.map((c) => `b.${c}` as const))
+    .select(['f.id as shop_id', 'f.name as shop_name', 'f.phone_number as shop_phone_number', 'f.mobile as shop_mobile'])
+    .where('b.member_id', '=', memberId)
+    .where('b.type', '=', DONATION)
+}
+
+/**
+ * A page of the member's bookings of both kinds, newest first. Each kind is read newest first from
+ * the member's index as deep as the page reaches, and both are counted from their indexes alone in
+ * one statement, so a member with thousands of bookings is read one page deep.
+ */
+export async function memberBookings(
+  db: DB, ctx: ServiceContext, memberId: number, page = 1, size = 10,
+): Promise<{ list: Booking[]; count: number }> {
+  const { n } = await db
+    .selectNoFrom((eb) =>
+      sql<number>`${eb.selectFrom('pickup_reservation').where('member_id', '=', memberId).select((e) => e.fn.countAll().as('n'))}
+        + ${eb.selectFrom('recycling_order').where('member_id', '=', memberId).where('type', '=', DONATION).select((e) => e.fn.countAll().as('n'))}`.as('n'),
+    )
+    .executeTakeFirstOrThrow()
+  const count = Number(n)
+  const depth = page * size
+  if (count === 0 || depth - size >= count) return { list: [], count }
+  // Ordered as the member's indexes are (the member first), so no plan walks another member's rows.
+  const pickups = await memberPickups(db, memberId).orderBy('b.member_id', 'desc').orderBy('b.id', 'desc').limit(depth).execute()
+  const donations = await memberDonations(db, memberId).orderBy('b.member_id', 'desc').orderBy('b.type', 'desc').orderBy('b.id', 'desc').limit(depth).execute()
   const now = ctx.now()
+  const listed = [
+    ...pickups.map((r) => ({ at: r.created_at, b: pickupOut(r, joinedShop(r), now) })),
+    ...donations.map((r) => ({ at: r.created_at, b: donationOut(r, joinedShop(r), now) })),
+  ]
+  // Stable: on equal times pickups come first, each kind newest first.
+  listed.sort((a, b) => b.at - a.at)
+  return { list: listed.slice(depth - size, depth).map((x) => x.b), count }
+}
+
+/**
+ * The member's bookings still open to a cancellation or a move, soonest slot first: pickups waiting
+ * or taken whose slot is not over (from an index of those alone), and waiting donation bookings
+ * booked or moved lately, whose slot is known only from its text.
+ */
+export async function openMemberBookings(db: DB, ctx: ServiceContext, memberId: number): Promise<Booking[]> {
+  const now = ctx.now()
+  // Written as the index has it (the states as literals).
+  const pickups = await memberPickups(db, memberId)
+    .where(sql<boolean>`b.state IN ('1', '2')`).where('b.slot_start', '>', now - SLOT_MS)
+    .orderBy('b.member_id').orderBy('b.slot_start').limit(MEMBER_OPEN_MAX).execute()
+  // A slot is booked at most three days ahead, and booking or moving it stamps the order, so a
+  // waiting donation untouched for longer is over: only the recent ones are read (a day to spare).
+  const donations = await memberDonations(db, memberId)
+    .where(sql<boolean>`b.state = '1'`).where(sql<boolean>`b.type = '1'`).where('b.updated_at', '>', now - BOOKED_AHEAD_MS)
+    .orderBy('b.member_id').orderBy('b.updated_at').limit(MEMBER_OPEN_MAX).execute()
+  const slotOf = (t: string) => slotWindow(t)?.start ?? 0
   return [
-    ...pickups.map((r) => ({ at: r.created_at, b: pickupOut(r, shops, now) })),
-    ...donations.map((r) => ({ at: r.created_at, b: donationOut(r, shops, now) })),
-  ].sort((a, b) => b.at - a.at).slice(0, MEMBER_LIST_MAX).map((x) => x.b)
+    ...pickups.map((r) => ({ key: r.slot_start, b: pickupOut(r, joinedShop(r), now) })),
+    ...donations.map((r) => ({ key: slotOf(r.make_time), b: donationOut(r, joinedShop(r), now) })),
+  ]
+    .filter((x) => x.b.changeable)
+    .sort((a, b) => a.key - b.key)
+    .map((x) => x.b)
 }
 
 export interface Viewer { memberId: number | null; facilitatorId: number | null }
@@ -145,7 +213,7 @@ export async function bookingDetail(db: DB, ctx: ServiceContext, kind: BookingKi
     const shop = r.facilitator_id === null ? undefined : shops.get(r.facilitator_id)
     const steps = [step('已预约', r.created_at, r.make_time), step('服务站已接单', r.taken_at, shop?.name ?? ''), step('已上门收取', r.collected_at, r.order_id === null ? '' : `回收订单 ${r.order_id}`)]
     if (r.cancelled_at !== null) steps.push(step('已取消', r.cancelled_at))
-    return { ...pickupOut(r, shops, now), steps: r.cancelled_at !== null ? steps.filter((s) => s.done) : steps }
+    return { ...pickupOut(r, shop, now), steps: r.cancelled_at !== null ? steps.filter((s) => s.done) : steps }
   }
   const r = await db.selectFrom('recycling_order').select(donationColumns).where('id', '=', id).where('type', '=', DONATION).executeTakeFirst()
   if (!r || !canSee(r, v)) return null
@@ -162,7 +230,7 @@ export async function bookingDetail(db: DB, ctx: ServiceContext, kind: BookingKi
     step('已送达', r.delivered_at, r.destination),
   ]
   const ended = r.state === '3' ? '已取消' : r.state === '6' ? '已拒收' : ''
-  return { ...donationOut(r, shops, now), steps: ended ? [...steps.filter((s) => s.done), step(ended, r.updated_at)] : steps }
+  return { ...donationOut(r, shop, now), steps: ended ? [...steps.filter((s) => s.done), step(ended, r.updated_at)] : steps }
 }
 
 /** Refuses a change of a booking whose slot is over, or that has moved on, by what the caller may know. */
@@ -322,12 +390,12 @@ export async function shopBookings(
       .selectFrom(open.select('id').orderBy('slot_start').orderBy('id').limit(SHOP_LIST_MAX).as('o'))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
-    return { list: pickups.map((r) => pickupOut(r, new Map(), now)), count: Number(counted.n) }
+    return { list: pickups.map((r) => pickupOut(r, undefined, now)), count: Number(counted.n) }
   }
   // What the facilitator took or collected can run to thousands: each kind is read in the order
   // shown, as deep as the page reaches, and counted apart.
   const depth = page * size
-  const shops = await shopsOf(db, [facilitatorId])
+  const shop = (await shopsOf(db, [facilitatorId])).get(facilitatorId)
   const pickupsOf = db.selectFrom('pickup_reservation').where('facilitator_id', '=', facilitatorId).where('state', '=', tab === '1' ? '2' : '3')
   const donationsOf = db.selectFrom('recycling_order').where('facilitator_id', '=', facilitatorId).where('type', '=', DONATION)
   let listed: Array<{ key: number; b: Booking }>
@@ -338,8 +406,8 @@ export async function shopBookings(
     const waiting = donationsOf.where(sql<boolean>`state = '1'`).where(sql<boolean>`type = '1'`)
     const donations = await waiting.select([...donationColumns, 'slot_start']).orderBy('slot_start').orderBy('id', 'desc').limit(depth).execute()
     listed = [
-      ...pickups.map((r) => ({ key: r.slot_start, b: pickupOut(r, shops, now) })),
-      ...donations.map((r) => ({ key: Number(r.slot_start), b: donationOut(r, shops, now) })),
+      ...pickups.map((r) => ({ key: r.slot_start, b: pickupOut(r, shop, now) })),
+      ...donations.map((r) => ({ key: Number(r.slot_start), b: donationOut(r, shop, now) })),
     ]
     donationCount = Number((await waiting.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   } else {
@@ -348,8 +416,8 @@ export async function shopBookings(
     const recycled = donationsOf.where(sql<boolean>`state IN ('2', '4', '5')`)
     const donations = await recycled.select(donationColumns).orderBy(sql`COALESCE(recycled_at, 0)`, 'desc').orderBy('id', 'desc').limit(depth).execute()
     listed = [
-      ...pickups.map((r) => ({ key: -(r.collected_at ?? 0), b: pickupOut(r, shops, now) })),
-      ...donations.map((r) => ({ key: -(r.recycled_at ?? 0), b: donationOut(r, shops, now) })),
+      ...pickups.map((r) => ({ key: -(r.collected_at ?? 0), b: pickupOut(r, shop, now) })),
+      ...donations.map((r) => ({ key: -(r.recycled_at ?? 0), b: donationOut(r, shop, now) })),
     ]
     donationCount = Number((await recycled.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   }

@@ -4,7 +4,7 @@ import { ok, okPage, refusal } from '../plugins/envelope'
 import { memberOf, optionalSessions, requireMember, requireShop, shopOf } from '../plugins/sessions'
 import { Codes } from '@qivara/contract/envelope'
 import {
-  bookingDetail, cancelBooking, collectBooking, impact, memberBookings, moveBooking, shopBookings, takeBooking,
+  bookingDetail, cancelBooking, collectBooking, impact, memberBookings, moveBooking, openMemberBookings, shopBookings, takeBooking,
 } from '../domain/bookings'
 
 /* Following booked visits, for members and facilitators, and the impact figures. */
@@ -15,7 +15,15 @@ export const bookingRoutes: RoutePlugin = async (api) => {
   const shop = { onRequest: requireShop }
   const either = { onRequest: optionalSessions }
 
-  route(api, '/booking/memberBookings', member, async (request) => ok(await memberBookings(db, ctx, memberOf(request))))
+  route(api, '/booking/memberBookings', member, async (request) => {
+    const { pageIndex = 1, pageSize = 10, open } = request.body
+    if (open === '1') {
+      const list = await openMemberBookings(db, ctx, memberOf(request))
+      return okPage(list, list.length)
+    }
+    const { list, count } = await memberBookings(db, ctx, memberOf(request), pageIndex, pageSize)
+    return okPage(list, count)
+  })
 
   route(api, '/booking/bookingDetail', either, async (request) => {
     const viewer = { memberId: request.memberId, facilitatorId: request.facilitatorId }

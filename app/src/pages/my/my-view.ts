@@ -110,7 +110,7 @@ function createMemberCenter(ctx: PageContext) {
   }
 
   async function getReminders() {
-    const res = await request.post('/booking/memberBookings', {})
+    const res = await request.post('/booking/memberBookings', { open: '1' })
     if (!isOk(res) || !Array.isArray(res.data)) return
     const slotKey = (b: BookingCard) => b.makeTime.replace(/\d+/g, (d) => d.padStart(4, '0'))
     state.reminders = res.data.map(bookingCard).filter((b) => b.changeable).sort((a, b) => slotKey(a).localeCompare(slotKey(b)))

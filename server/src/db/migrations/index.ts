@@ -32,4 +32,5 @@ export const migrationSteps: readonly string[] = [
   '088_order_search',
   '089_donation_slots',
   '090_console_counts',
+  '091_member_bookings',
 ]
