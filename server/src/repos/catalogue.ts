@@ -243,9 +243,17 @@ export async function listGoods(
   return { list: rows.map((r) => listItem(r, marked.has(r.id))), count }
 }
 
+/**
+ * Which of a page's goods the member has among the favourites: one lookup of the (member, goods)
+ * key for each. Written as an id list, the plan PostgreSQL settles on for the named statement reads
+ * every favourite of the member and checks each against the list, which for a member with
+ * thousands costs more than the page itself.
+ */
 async function collectedAmong(db: DB, memberId: number | null, ids: number[]): Promise<Set<number>> {
   if (memberId === null || ids.length === 0) return new Set()
-  const rows = await db.selectFrom('goods_collect').select('goods_id').where('member_id', '=', memberId).where('goods_id', 'in', ids).execute()
+  const one = (id: number) => db.selectFrom('goods_collect').select('goods_id').where('member_id', '=', memberId).where('goods_id', '=', id)
+  const [first, ...rest] = [...new Set(ids)]
+  const rows = await rest.reduce((q, id) => q.unionAll(one(id)), one(first!)).execute()
   return new Set(rows.map((r) => r.goods_id))
 }
 
