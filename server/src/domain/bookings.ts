@@ -157,8 +157,10 @@ export async function memberBookings(
   const depth = page * size
   if (count === 0 || depth - size >= count) return { list: [], count }
   // Ordered as the member's indexes are (the member first), so no plan walks another member's rows.
-  const pickups = await memberPickups(db, memberId).orderBy('b.member_id', 'desc').orderBy('b.id', 'desc').limit(depth).execute()
-  const donations = await memberDonations(db, memberId).orderBy('b.member_id', 'desc').orderBy('b.type', 'desc').orderBy('b.id', 'desc').limit(depth).execute()
+  const [pickups, donations] = await Promise.all([
+    memberPickups(db, memberId).orderBy('b.member_id', 'desc').orderBy('b.id', 'desc').limit(depth).execute(),
+    memberDonations(db, memberId).orderBy('b.member_id', 'desc').orderBy('b.type', 'desc').orderBy('b.id', 'desc').limit(depth).execute(),
+  ])
   const now = ctx.now()
   const listed = [
     ...pickups.map((r) => ({ at: r.created_at, b: pickupOut(r, joinedShop(r), now) })),
@@ -177,18 +179,20 @@ export async function memberBookings(
 export async function openMemberBookings(db: DB, ctx: ServiceContext, memberId: number): Promise<Booking[]> {
   const now = ctx.now()
   // Written as the index has it (the states as literals).
-  const pickups = await memberPickups(db, memberId)
+  const pickups = memberPickups(db, memberId)
     .where(sql<boolean>`b.state IN ('1', '2')`).where('b.slot_start', '>', now - SLOT_MS)
     .orderBy('b.member_id').orderBy('b.slot_start').limit(MEMBER_OPEN_MAX).execute()
   // A slot is booked at most three days ahead, and booking or moving it stamps the order, so a
-  // waiting donation untouched for longer is over: only the recent ones are read (a day to spare).
-  const donations = await memberDonations(db, memberId)
+  // waiting donation untouched for longer is over: only the recent ones are read (a day to spare),
+  // in no order, since they are put in the order of their slots below.
+  const donations = memberDonations(db, memberId)
     .where(sql<boolean>`b.state = '1'`).where(sql<boolean>`b.type = '1'`).where('b.updated_at', '>', now - BOOKED_AHEAD_MS)
-    .orderBy('b.member_id').orderBy('b.updated_at').limit(MEMBER_OPEN_MAX).execute()
+    .limit(MEMBER_OPEN_MAX).execute()
+  const [open, waiting] = await Promise.all([pickups, donations])
   const slotOf = (t: string) => slotWindow(t)?.start ?? 0
   return [
-    ...pickups.map((r) => ({ key: r.slot_start, b: pickupOut(r, joinedShop(r), now) })),
-    ...donations.map((r) => ({ key: slotOf(r.make_time), b: donationOut(r, joinedShop(r), now) })),
+    ...open.map((r) => ({ key: r.slot_start, b: pickupOut(r, joinedShop(r), now) })),
+    ...waiting.map((r) => ({ key: slotOf(r.make_time), b: donationOut(r, joinedShop(r), now) })),
   ]
     .filter((x) => x.b.changeable)
     .sort((a, b) => a.key - b.key)

@@ -284,7 +284,8 @@ async function marks(db: DB, table: MarkTable, memberId: number, pageIndex: numb
   // A footprint's heart comes from the member's favourite of the same goods, joined by the
   // (member, goods) key: an id list checked apart is planned once per connection, and that plan
   // may read every favourite of a member who has thousands.
-  const rows = await db
+  // The page and the count go out together (on PostgreSQL each on a connection of its own).
+  const page = db
     .selectFrom(`${table} as m` as 'goods_collect as m')
     .innerJoin('goods as g', 'g.id', 'm.goods_id')
     .$if(table === 'goods_footprint', (q) =>
@@ -299,11 +300,12 @@ async function marks(db: DB, table: MarkTable, memberId: number, pageIndex: numb
     .limit(pageSize)
     .offset((pageIndex - 1) * pageSize)
     .execute()
-  const { n } = await db
+  const counted = db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
     .executeTakeFirstOrThrow()
+  const [rows, { n }] = await Promise.all([page, counted])
   const list: GoodsMark[] = rows.map((r) => ({
     id: String(r.mark_id),
     productSpuId: String(r.goods_id),

@@ -45,20 +45,24 @@ export async function replyToMessage(db: DB, id: number, markup: string, at: num
 export async function messagesOf(
   db: DB, memberId: number, pageIndex: number, pageSize: number,
 ): Promise<{ list: GuestBookRecord[]; count: number }> {
-  const rows = await db
-    .selectFrom('guest_book')
-    .select(['id', 'msg_contents', 'created_at', 'replay_contents', 'replay_at'])
-    .where('member_id', '=', memberId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
-    .execute()
-  const { n } = await db
-    .selectFrom('guest_book')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
+  // The page and the count go out together: on PostgreSQL each has a connection of its own, and
+  // counting a member's thousands of messages from the index is the longer of the two.
+  const [rows, { n }] = await Promise.all([
+    db
+      .selectFrom('guest_book')
+      .select(['id', 'msg_contents', 'created_at', 'replay_contents', 'replay_at'])
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((pageIndex - 1) * pageSize)
+      .execute(),
+    db
+      .selectFrom('guest_book')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow(),
+  ])
   return {
     count: Number(n),
     list: rows.map((r) => ({
