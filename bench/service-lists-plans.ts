@@ -132,8 +132,13 @@ async function engineReport(engine: 'sqlite' | 'postgres', url?: string): Promis
       const types = { getTypeParser: (oid: number, format?: 'text' | 'binary') => (oid === 20 || oid === 1700 ? Number : pg.types.getTypeParser(oid, format)) }
       const pool = new pg.Pool({ connectionString: url, types: types as pg.CustomTypesConfig })
       db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log })
-      explain = async (q) =>
-        (await pool.query(`EXPLAIN (COSTS OFF) ${q.sql}`, q.parameters as unknown[])).rows.map((r) => String(r['QUERY PLAN']))
+      // The service sends each statement under a name, and after a few calls the server may keep one
+      // plan for every caller whatever the values: both plans are shown and judged.
+      const plan = async (text: string, values?: unknown[]) => (await pool.query(text, values)).rows.map((r) => String(r['QUERY PLAN']))
+      explain = async (q) => [
+        ...(await plan(`EXPLAIN (COSTS OFF) ${q.sql}`, q.parameters as unknown[])),
+        ...(q.parameters.length ? ['generic plan:', ...(await plan(`EXPLAIN (GENERIC_PLAN, COSTS OFF) ${q.sql}`))] : []),
+      ]
     }
     try {
       await reads(db, ctx, ids)
