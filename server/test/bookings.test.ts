@@ -336,7 +336,8 @@ describe("the member's bookings", () => {
     const donation = (o: { state: string; at: number; makeTime?: string }) =>
       f.db.insertInto('recycling_order').values({
         member_id: f.member.memberId, facilitator_id: f.shop.facilitatorId, type: '1', state: o.state, count: 1,
-        make_time: o.makeTime ?? '2026-06-02 9:00-11:00', created_at: o.at, updated_at: o.at,
+        make_time: o.makeTime ?? '2026-06-02 9:00-11:00', slot_start: slotWindow(o.makeTime ?? '2026-06-02 9:00-11:00')!.start,
+        created_at: o.at, updated_at: o.at,
       }).returning('id').executeTakeFirstOrThrow().then((r) => r.id)
     return { f, pickup, donation }
   }
@@ -366,7 +367,7 @@ describe("the member's bookings", () => {
 
   it('still open to a change: waiting or taken with the slot ahead, soonest first, with the facilitator that took it', async () => {
     const { f, pickup, donation } = await seeded()
-    // 10:00 on 1 June: a slot starting at 9:00 runs to 11:00, one at 7:00 is over.
+    // 10:00 on 1 June: a slot starting at 9:00 runs to 11:00, one at 7:00 (or the evening before) is over.
     const later = await pickup({ state: '1', at: start - 3 * hour, slot: start + 27 * hour })
     const taken = await pickup({ state: '2', at: start - 2 * hour, slot: start + 3 * hour })
     const running = await pickup({ state: '2', at: start - 4 * hour, slot: start - hour })
@@ -375,7 +376,7 @@ describe("the member's bookings", () => {
     await pickup({ state: '4', at: start - hour, slot: start + 3 * hour })
     await pickup({ state: '1', at: start - hour, slot: start + 3 * hour, who: f.stranger.memberId })
     const waiting = await donation({ state: '1', at: start - hour, makeTime: '2026-06-01 15:00-17:00' })
-    await donation({ state: '1', at: start - hour, makeTime: '2026-06-01 7:00-9:00' })
+    await donation({ state: '1', at: start - hour, makeTime: '2026-05-31 19:00-21:00' })
     await donation({ state: '3', at: start - hour, makeTime: '2026-06-02 9:00-11:00' })
     const body = (await call('/booking/memberBookings', { open: '1' }, f.member.headers)).body
     expect((body.data as Booking[]).map((b) => `${b.kind}:${b.id}`)).toEqual([`0:${running}`, `0:${taken}`, `1:${waiting}`, `0:${later}`])

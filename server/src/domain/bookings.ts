@@ -112,8 +112,6 @@ const donationColumns = [
 
 /** The most open bookings the member's reminders read of each kind (a member has a few at a time). */
 const MEMBER_OPEN_MAX = 100
-/** How long before its slot a booking may be made or moved (three days), with a day to spare. */
-const BOOKED_AHEAD_MS = 4 * 24 * 3600 * 1000
 
 /** The taking facilitator's fields, joined to a booking row (null while nobody took it). */
 type Joined = { shop_id: number | null; shop_name: string | null; shop_phone_number: string | null; shop_mobile: string | null }
@@ -173,8 +171,7 @@ export async function memberBookings(
 
 /**
  * The member's bookings still open to a cancellation or a move, soonest slot first: pickups waiting
- * or taken whose slot is not over (from an index of those alone), and waiting donation bookings
- * booked or moved lately, whose slot is known only from its text.
+ * or taken, and waiting donation bookings, whose slot is not over (each from an index of those alone).
  */
 export async function openMemberBookings(db: DB, ctx: ServiceContext, memberId: number): Promise<Booking[]> {
   const now = ctx.now()
@@ -182,17 +179,16 @@ export async function openMemberBookings(db: DB, ctx: ServiceContext, memberId: 
   const pickups = memberPickups(db, memberId)
     .where(sql<boolean>`b.state IN ('1', '2')`).where('b.slot_start', '>', now - SLOT_MS)
     .orderBy('b.member_id').orderBy('b.slot_start').limit(MEMBER_OPEN_MAX).execute()
-  // A slot is booked at most three days ahead, and booking or moving it stamps the order, so a
-  // waiting donation untouched for longer is over: only the recent ones are read (a day to spare),
-  // in no order, since they are put in the order of their slots below.
+  // Waiting donations by the slot start written with their text, in no order (they are put in the
+  // order of their slots below).
   const donations = memberDonations(db, memberId)
-    .where(sql<boolean>`b.state = '1'`).where(sql<boolean>`b.type = '1'`).where('b.updated_at', '>', now - BOOKED_AHEAD_MS)
+    .select('b.slot_start')
+    .where(sql<boolean>`b.state = '1'`).where(sql<boolean>`b.type = '1'`).where('b.slot_start', '>', now - SLOT_MS)
     .limit(MEMBER_OPEN_MAX).execute()
   const [open, waiting] = await Promise.all([pickups, donations])
-  const slotOf = (t: string) => slotWindow(t)?.start ?? 0
   return [
     ...open.map((r) => ({ key: r.slot_start, b: pickupOut(r, joinedShop(r), now) })),
-    ...waiting.map((r) => ({ key: slotOf(r.make_time), b: donationOut(r, joinedShop(r), now) })),
+    ...waiting.map((r) => ({ key: Number(r.slot_start), b: donationOut(r, joinedShop(r), now) })),
   ]
     .filter((x) => x.b.changeable)
     .sort((a, b) => a.key - b.key)
