@@ -18,6 +18,8 @@ function readMap(text: string): LaunchMap | null {
 
 /** The files (relative to the app's base) that drawing the route's screen needs beyond the entry. */
 export function launchFiles(route: string, text: string = LAUNCH_FILES): string[] {
+  // The home and any route without a screen of its own are not read for: every launch passes here.
+  if (!route || !text.includes(JSON.stringify(route))) return []
   const map = readMap(text)
   const picks = map && Object.prototype.hasOwnProperty.call(map.routes, route) ? map.routes[route]! : []
   return picks.map((i) => map!.files[i]).filter((f): f is string => typeof f === 'string')
