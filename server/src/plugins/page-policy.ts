@@ -72,15 +72,16 @@ export function installPagePolicy(app: FastifyInstance, settings: Settings, clie
     settings,
     indexFile && existsSync(indexFile) ? inlineStyleHashes(readFileSync(indexFile, 'utf8')) : [],
   )
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // In callback form: every reply passes here, and an async hook costs each one a promise and a turn.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type')
-    if (typeof type !== 'string' || !/^text\/html/i.test(type)) return payload
+    if (typeof type !== 'string' || !/^text\/html/i.test(type)) return done(null, payload)
     const policy =
       typeof payload === 'string' || Buffer.isBuffer(payload)
         ? pagePolicy(settings, inlineStyleHashes(payload.toString()))
         : clientPolicy
     reply.header('Content-Security-Policy', policy)
     reply.header('X-Frame-Options', 'DENY')
-    return payload
+    done(null, payload)
   })
 }
