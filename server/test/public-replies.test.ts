@@ -7,7 +7,10 @@ import { engineOptions, makeApp, memberSession, post, query } from './helpers'
 import { PushedVersions, versionSourceOf } from '../src/db/read-version'
 import { insertCategory, insertGoods } from '../src/repos/catalogue'
 import { insertTagEntry, upsertTagType } from '../src/repos/content'
-import { ReplyShelf } from '../src/plugins/public-replies'
+import Fastify from 'fastify'
+import { keptPublicReply, ReplyShelf } from '../src/plugins/public-replies'
+import { registerVersionSource } from '../src/db/read-version'
+import type { DB } from '../src/db/database'
 
 // The clock stands still unless a test moves it: a kept reply can only end by a change of the listing.
 let app: FastifyInstance
@@ -156,7 +159,7 @@ describe('the listing number of another instance', () => {
 })
 
 describe('the shelf of kept replies', () => {
-  const reply = (chars: number) => ({ version: 1, until: 10, text: 'x'.repeat(chars) })
+  const reply = (chars: number) => ({ version: 1, until: 10, body: Buffer.from('x'.repeat(chars)), chars })
   it.each([
     // [entries, characters, replies of 40 characters put in order] → the keys still kept
     [10, 1000, ['a', 'b', 'c'], ['a', 'b', 'c']],
@@ -180,5 +183,60 @@ describe('the shelf of kept replies', () => {
     // What was dropped gave its room back: four replies of 24 characters fit again.
     for (const k of ['p', 'q', 'r', 's']) shelf.set(k, reply(23))
     expect(['p', 'q', 'r', 's'].filter((k) => shelf.get(k, 1, 0) !== null)).toHaveLength(4)
+  })
+})
+
+describe('callers missing a kept reply together', () => {
+  // A handler held open until the test lets it answer, on a listing number that never moves.
+  async function service(answers: () => { status: number; body: unknown }) {
+    const app = Fastify()
+    const db = { isTransaction: false } as unknown as DB
+    registerVersionSource(db, { known: () => 7, read: async () => 7, written() {}, onReset() {}, close: async () => {} })
+    app.decorate('db', db)
+    app.decorate('ctx', { now: () => 0 } as never)
+    app.decorate('settings', { publicReplyMs: 1000, publicReplyEntries: 10, publicReplyChars: 1 << 20 } as never)
+    app.decorateRequest('memberId', null)
+    app.decorateRequest('facilitatorId', null)
+    let open!: () => void
+    const gate = new Promise<void>((ok) => (open = ok))
+    const runs = { n: 0 }
+    const handler = async (_request: unknown, reply: { code(n: number): unknown }) => {
+      runs.n++
+      await gate
+      const { status, body } = answers()
+      reply.code(status)
+      return body
+    }
+    app.post('/list', keptPublicReply('/list', handler as never) as never)
+    await app.ready()
+    return { app, open, runs }
+  }
+  const ask = (app: FastifyInstance, n: number) =>
+    Promise.all(Array.from({ length: n }, () => app.inject({ method: 'POST', url: '/list', payload: { page: 1 } })))
+
+  it('work the answer out once and all get its bytes; a later caller gets it kept', async () => {
+    const { app, open, runs } = await service(() => ({ status: 200, body: { code: 200, msg: 'success', data: ['保温杯'] } }))
+    const replies = ask(app, 5)
+    await new Promise((r) => setTimeout(r, 20))
+    open()
+    const texts = (await replies).map((r) => [r.statusCode, r.headers['content-type'], r.body])
+    expect(texts).toEqual(Array(5).fill([200, 'application/json; charset=utf-8', '{"code":200,"msg":"success","data":["保温杯"]}']))
+    expect(runs.n).toBe(1)
+    expect((await ask(app, 1))[0]!.body).toBe(texts[0]![2])
+    expect(runs.n).toBe(1)
+    await app.close()
+  })
+
+  it('each work out their own answer when the first was not kept', async () => {
+    let n = 0
+    const { app, open, runs } = await service(() => ({ status: 503, body: { code: 500, msg: `忙 ${++n}`, data: null } }))
+    const replies = ask(app, 3)
+    await new Promise((r) => setTimeout(r, 20))
+    open()
+    const msgs = (await replies).map((r) => [r.statusCode, JSON.parse(r.body).msg])
+    expect(msgs.map((m) => m[0])).toEqual([503, 503, 503])
+    expect(new Set(msgs.map((m) => m[1])).size).toBe(3)
+    expect(runs.n).toBe(3)
+    await app.close()
   })
 })

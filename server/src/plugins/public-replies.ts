@@ -20,7 +20,10 @@ import { knownVersion, onVersionReset, readVersion } from '../db/read-version'
 interface KeptReply {
   version: number
   until: number
-  text: string
+  /** The serialised reply as it goes out (UTF-8): no encoding or length to work out per call. */
+  body: Buffer
+  /** Its length in characters, what the shelf's room is counted in. */
+  chars: number
 }
 
 /** Replies longer than this (characters) are not worth the memory of keeping. */
@@ -33,18 +36,18 @@ export class ReplyShelf {
 
   constructor(private readonly size: number, private readonly room: number) {}
 
-  get(key: string, version: number, now: number): string | null {
+  get(key: string, version: number, now: number): KeptReply | null {
     const hit = this.replies.get(key)
     if (!hit) return null
     if (hit.version !== version || hit.until <= now) {
       this.drop(key)
       return null
     }
-    return hit.text
+    return hit
   }
 
   set(key: string, reply: KeptReply): void {
-    const weight = key.length + reply.text.length
+    const weight = key.length + reply.chars
     if (weight > Math.min(longestKept, this.room)) return
     this.drop(key)
     // Oldest first out: a reply lives a second at most, so the order filled is close to the order used.
@@ -64,7 +67,7 @@ export class ReplyShelf {
     const gone = this.replies.get(key)
     if (!gone) return
     this.replies.delete(key)
-    this.held -= key.length + gone.text.length
+    this.held -= key.length + gone.chars
   }
 }
 
@@ -83,33 +86,92 @@ function shelfOf(app: FastifyInstance): ReplyShelf {
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown
 
+/** Sends a kept reply; an async handler returns what this returns (Fastify then waits for the reply). */
+function sendKept(reply: FastifyReply, kept: KeptReply): FastifyReply {
+  return reply.type(jsonType).send(kept.body)
+}
+
 /**
  * The handler of a public read, its serialised reply kept as described above. `check` (under test)
  * holds each serialised reply against the handler's answer, as every other reply is held.
+ *
+ * A kept reply is sent without a promise or a microtask: with the listing number known at no cost,
+ * the whole answer is a lookup. Callers that miss together (a reply just expired, 32 phones asking
+ * the same list) wait for the one answer being worked out under the same number instead of each
+ * working it out again: on PostgreSQL a miss takes a few round trips, and every caller arriving
+ * meanwhile would otherwise miss too.
  */
 export function keptPublicReply(
   path: string,
   handler: Handler,
   check?: (answer: unknown, text: string, request: FastifyRequest) => string | null,
 ): Handler {
-  return async (request, reply) => {
-    const app = request.server
-    const bound = app.settings.publicReplyMs
-    if (!(bound > 0) || request.memberId !== null || request.facilitatorId !== null) return handler(request, reply)
-    const { db, ctx } = app
-    const key = path + '\u0000' + JSON.stringify(request.body)
-    const shelf = shelfOf(app)
+  /** Answers being worked out, by key: the number they are worked out under and the reply to come. */
+  const filling = new Map<string, { version: number; reply: Promise<KeptReply | null> }>()
+
+  async function fill(request: FastifyRequest, reply: FastifyReply, key: string, shelf: ReplyShelf, known: number | null) {
+    const { db, ctx } = request.server
     // Read before the answer is worked out: a change committed meanwhile only makes it short-lived.
-    const version = knownVersion(db, 'goods_listing') ?? (await readVersion(db, 'goods_listing'))
+    const version = known ?? (await readVersion(db, 'goods_listing'))
     const now = ctx.now()
     const hit = shelf.get(key, version, now)
-    if (hit !== null) return reply.type(jsonType).send(hit)
+    if (hit !== null) return sendKept(reply, hit)
+    const pending = filling.get(key)
+    if (pending && pending.version === version) {
+      const kept = await pending.reply
+      // Not kept (a refusal, a failure, a check that failed): this caller's own answer, as before.
+      if (kept !== null) return sendKept(reply, kept)
+      return work(request, reply, key, shelf, version, now, null)
+    }
+    let done!: (kept: KeptReply | null) => void
+    const own = { version, reply: new Promise<KeptReply | null>((ok) => (done = ok)) }
+    filling.set(key, own)
+    try {
+      return await work(request, reply, key, shelf, version, now, done)
+    } finally {
+      done(null)
+      if (filling.get(key) === own) filling.delete(key)
+    }
+  }
+
+  async function work(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    shelf: ReplyShelf,
+    version: number,
+    now: number,
+    done: ((kept: KeptReply | null) => void) | null,
+  ) {
     const answer = await handler(request, reply)
     if (reply.sent) return reply
     const text = reply.serialize(answer) as string
     const wrong = check?.(answer, text, request)
     if (wrong) return reply.code(500).type(jsonType).send(wrong)
-    if (reply.statusCode === 200) shelf.set(key, { version, until: now + bound, text })
-    return reply.type(jsonType).send(text)
+    const kept: KeptReply = { version, until: now + request.server.settings.publicReplyMs, body: Buffer.from(text), chars: text.length }
+    if (reply.statusCode === 200) {
+      shelf.set(key, kept)
+      done?.(kept)
+    }
+    return reply.type(jsonType).send(kept.body)
+  }
+
+  let shelf: ReplyShelf | null = null
+  return (request, reply) => {
+    const app = request.server
+    const bound = app.settings.publicReplyMs
+    if (!(bound > 0) || request.memberId !== null || request.facilitatorId !== null) return handler(request, reply)
+    shelf ??= shelfOf(app)
+    const key = path + '\u0000' + JSON.stringify(request.body)
+    const known = knownVersion(app.db, 'goods_listing')
+    if (known !== null) {
+      const hit = shelf.get(key, known, app.ctx.now())
+      if (hit !== null) {
+        sendKept(reply, hit)
+        // Nothing returned: Fastify takes the reply as sent, without waiting on it through a promise.
+        return undefined
+      }
+    }
+    return fill(request, reply, key, shelf, known)
   }
 }
