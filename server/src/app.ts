@@ -3,7 +3,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
-import { constants as zlib } from 'node:zlib'
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -23,6 +22,7 @@ import { installMetrics, Metrics, metricsEnabled } from './plugins/metrics'
 import { DevSink } from './dev-sink'
 import { routeFamilies } from './routes'
 import { installReplyCheck, recordRoutes } from './plugins/route'
+import { compression } from './plugins/compression'
 import { installApiDocs } from './plugins/openapi'
 import { FolderStore, validKey, type FileStore } from './store/file-store'
 import { S3Store } from './store/s3-store'
@@ -171,11 +171,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
 
   // Replies compressed on the way out (JSON above all); built assets come compressed already.
-  await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-  })
+  await app.register(fastifyCompress, compression)
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20, parts: 21, fieldSize: 64 * 1024 },

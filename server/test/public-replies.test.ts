@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { engineOptions, makeApp, memberSession, post, query } from './helpers'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
+import { engineOptions, makeApp, memberSession, post, query, signedHeaders } from './helpers'
+import { compression } from '../src/plugins/compression'
 import { PushedVersions, versionSourceOf } from '../src/db/read-version'
 import { insertCategory, insertGoods } from '../src/repos/catalogue'
 import { insertTagEntry, upsertTagType } from '../src/repos/content'
@@ -103,6 +106,64 @@ describe('public catalogue replies kept for a moment', () => {
     await call('/goods/goodsList', listBody)
     await query(app, 'UPDATE goods SET sale_count = ? WHERE id = ?', 99, f.cup.id)
     expect((await call('/goods/goodsList', listBody)).data.find((g: any) => g.id === String(f.cup.id)).saleCount).toBe(99)
+  })
+})
+
+describe('public replies compressed as every other reply', () => {
+  beforeEach(async () => {
+    app = await makeApp({ now: () => clock })
+  })
+  afterEach(async () => {
+    await app.close()
+  })
+
+  // What the compression plugin itself sends for the same text: the reference the public reads,
+  // which compress (and keep) their own replies, must match byte for byte.
+  async function pluginReply(text: string, headers: Record<string, string>) {
+    const plain = Fastify()
+    await plain.register(fastifyCompress, compression)
+    plain.post('/x', (_q, r) => r.type('application/json; charset=utf-8').send(text))
+    const res = await plain.inject({ method: 'POST', url: '/x', headers: { ...headers, 'content-type': 'application/json' }, payload: '{}' })
+    await plain.close()
+    return res
+  }
+  const shape = (res: { headers: Record<string, unknown> }) =>
+    ['content-type', 'content-encoding', 'vary', 'content-length', 'transfer-encoding'].map((h) => res.headers[h])
+
+  it.each([
+    // [Accept-Encoding, other request headers, the encoding expected]
+    ['br, gzip', {}, 'br'],
+    ['gzip, deflate', {}, 'gzip'],
+    ['br;q=0.5, gzip', {}, 'gzip'],
+    ['*', {}, 'gzip'],
+    ['identity', {}, undefined],
+    ['br', { 'x-no-compression': '1' }, undefined],
+  ])('Accept-Encoding %j %j: %s, kept or a member\'s', async (accept, extra, expected) => {
+    const top = await insertCategory(app.db, { parentId: null, name: '家居' })
+    for (let i = 0; i < 8; i++) {
+      await insertGoods(app.db, app.ctx, { categoryId: top, productName: `保温杯 ${i}`, thumbUrl: '/p/a.png', specs: [{ name: '默认', priceFen: 900, point: 0, kucun: 5 }] })
+    }
+    const member = await memberSession(app)
+    const ask = (headers: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/qvapi/goods/goodsList', headers: { ...headers, 'accept-encoding': accept, ...extra }, payload: listBody })
+    const plainText = (await post(app, '/qvapi/goods/goodsList', listBody)).body
+    for (const headers of [signedHeaders({ timestamp: clock }), signedHeaders({ timestamp: clock }), member.headers]) {
+      const res = await ask(headers)
+      const raw = res.rawPayload
+      const text = (expected === 'br' ? brotliDecompressSync(raw) : expected === 'gzip' ? gunzipSync(raw) : raw).toString()
+      expect(res.headers['content-encoding']).toBe(expected)
+      const reference = await pluginReply(text, { 'accept-encoding': accept, ...extra })
+      expect(shape(res)).toEqual(shape(reference))
+      expect(raw.equals(reference.rawPayload)).toBe(true)
+      if (headers !== member.headers) expect(JSON.parse(text)).toEqual(plainText)
+    }
+  })
+
+  it('a reply under the threshold goes as it is', async () => {
+    const res = await app.inject({ method: 'POST', url: '/qvapi/goods/goodsList', headers: { ...signedHeaders({ timestamp: clock }), 'accept-encoding': 'br' }, payload: listBody })
+    expect(res.rawPayload.length).toBeLessThan(compression.threshold)
+    expect([res.headers['content-encoding'], res.headers.vary]).toEqual([undefined, undefined])
+    expect(res.json().code).toBe(200)
   })
 })
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { knownVersion, onVersionReset, readVersion } from '../db/read-version'
+import { compressed, replyEncoding, type Encoding } from './compression'
 
 /*
  * The catalogue's public reads (home lists, banners, notices, goods lists, goods details) answer
@@ -15,6 +16,10 @@ import { knownVersion, onVersionReset, readVersion } from '../db/read-version'
  *
  * A request that came with a valid session never reads or fills it: favourite marks and footprints
  * belong to one member.
+ *
+ * These routes compress their own replies, as the compression plugin would (plugins/compression.ts):
+ * a kept reply keeps its compressed copies too, made on the first call that asks for each, and a
+ * caller that asks for none passes no compression hook at all.
  */
 
 interface KeptReply {
@@ -24,6 +29,8 @@ interface KeptReply {
   body: Buffer
   /** Its length in characters, what the shelf's room is counted in. */
   chars: number
+  /** Compressed copies, made when first asked for. */
+  packed?: Partial<Record<Encoding, Buffer>>
 }
 
 /** Replies longer than this (characters) are not worth the memory of keeping. */
@@ -86,9 +93,16 @@ function shelfOf(app: FastifyInstance): ReplyShelf {
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown
 
-/** Sends a kept reply; an async handler returns what this returns (Fastify then waits for the reply). */
-function sendKept(reply: FastifyReply, kept: KeptReply): FastifyReply {
-  return reply.type(jsonType).send(kept.body)
+/**
+ * Sends a serialised reply, compressed when the caller asks for it; an async handler returns what
+ * this returns (Fastify then waits for the reply).
+ */
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: Pick<KeptReply, 'body' | 'packed'>): FastifyReply {
+  reply.type(jsonType)
+  const encoding = replyEncoding(request, kept.body.length)
+  if (encoding === null) return reply.send(kept.body)
+  const packed = ((kept.packed ??= {})[encoding] ??= compressed(kept.body, encoding))
+  return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(packed)
 }
 
 /**
@@ -115,12 +129,12 @@ export function keptPublicReply(
     const version = known ?? (await readVersion(db, 'goods_listing'))
     const now = ctx.now()
     const hit = shelf.get(key, version, now)
-    if (hit !== null) return sendKept(reply, hit)
+    if (hit !== null) return sendKept(request, reply, hit)
     const pending = filling.get(key)
     if (pending && pending.version === version) {
       const kept = await pending.reply
       // Not kept (a refusal, a failure, a check that failed): this caller's own answer, as before.
-      if (kept !== null) return sendKept(reply, kept)
+      if (kept !== null) return sendKept(request, reply, kept)
       return work(request, reply, key, shelf, version, now, null)
     }
     let done!: (kept: KeptReply | null) => void
@@ -153,21 +167,31 @@ export function keptPublicReply(
       shelf.set(key, kept)
       done?.(kept)
     }
-    return reply.type(jsonType).send(kept.body)
+    return sendKept(request, reply, kept)
+  }
+
+  /** A member's own answer, or any answer while nothing is kept: serialised and sent the same way. */
+  async function own(request: FastifyRequest, reply: FastifyReply) {
+    const answer = await handler(request, reply)
+    if (reply.sent) return reply
+    const text = reply.serialize(answer) as string
+    const wrong = check?.(answer, text, request)
+    if (wrong) return reply.code(500).type(jsonType).send(wrong)
+    return sendKept(request, reply, { body: Buffer.from(text) })
   }
 
   let shelf: ReplyShelf | null = null
   return (request, reply) => {
     const app = request.server
     const bound = app.settings.publicReplyMs
-    if (!(bound > 0) || request.memberId !== null || request.facilitatorId !== null) return handler(request, reply)
+    if (!(bound > 0) || request.memberId !== null || request.facilitatorId !== null) return own(request, reply)
     shelf ??= shelfOf(app)
     const key = path + '\u0000' + JSON.stringify(request.body)
     const known = knownVersion(app.db, 'goods_listing')
     if (known !== null) {
       const hit = shelf.get(key, known, app.ctx.now())
       if (hit !== null) {
-        sendKept(reply, hit)
+        sendKept(request, reply, hit)
         // Nothing returned: Fastify takes the reply as sent, without waiting on it through a promise.
         return undefined
       }

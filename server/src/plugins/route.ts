@@ -50,7 +50,13 @@ export function route<P extends EndpointPath>(api: Api, path: P, options: RouteO
   const handle = publicReply ? keptPublicReply(path, plain, api.testing ? checkSerialised : undefined) : handler
   api.post(
     path,
-    { ...hooks, config, schema: { ...(body ? { body } : {}), response: { 200: replySchema(path) } } },
+    {
+      ...hooks,
+      config,
+      schema: { ...(body ? { body } : {}), response: { 200: replySchema(path) } },
+      // A public read compresses its own replies, kept compressed with the reply (plugins/public-replies.ts).
+      ...(publicReply ? { compress: false as const } : {}),
+    },
     handle as unknown as RouteHandlerMethod,
   )
   // A GET carries no body: the handler reads an empty one.
