@@ -37,20 +37,19 @@ async function draw(view: Component, route: string, path: string, data: unknown[
   return w
 }
 
-// An empty list says only that it is empty; the load-more indicator belongs under entries.
+// The favourites and the boards keep their load-more indicator under the list, entries or none: an
+// empty list shows only the indicator, in its last state.
 describe.each([
   // Favourites page on until a page comes back empty; a board's only page is its last.
-  ['favourites', Favourites, 'pages/my/collect/collect', '/goods/goodsCollectList', favourite, '还没有收藏的商品', '上拉显示更多'],
-  ['selling board', SellingBoard, 'pages/community/selling/list', '/community/listJson', post, '暂无帖子', '没有更多数据了'],
-])('%s', (_name, view, route, path, entry, emptyText, under) => {
+  ['favourites', Favourites, 'pages/my/collect/collect', '/goods/goodsCollectList', favourite, '上拉显示更多'],
+  ['selling board', SellingBoard, 'pages/community/selling/list', '/community/listJson', post, '没有更多数据了'],
+])('%s', (_name, view, route, path, entry, under) => {
   it.each([
-    [0, emptyText, null],
-    [3, null, under],
-  ])('with %i entries: empty note %s, load-more indicator %s', async (n, empty, more) => {
+    [0, '没有更多数据了'],
+    [3, under],
+  ])('with %i entries the indicator reads %s and nothing else says empty', async (n, more) => {
     const w = await draw(view, route, path, Array.from({ length: n }, (_, i) => entry(i + 1)))
-    const note = w.find('.qv-empty')
-    const indicator = w.find('.qv-more')
-    expect(note.exists() ? note.text() : null).toBe(empty)
-    expect(indicator.exists() ? indicator.text() : null).toBe(more)
+    expect(w.find('.qv-empty').exists()).toBe(false)
+    expect(w.find('.qv-more').text()).toBe(more)
   })
 })
