@@ -7,7 +7,7 @@ type TabView = (typeof TAB_VIEWS)[number]
 
 // Each view lives with its screens (pages/shop/ShopView.vue …) and loads as its own chunk, the home
 // aside; a view not built yet leaves its area empty.
-const files = import.meta.glob<{ default: Component }>([
+const files = import.meta.glob<{ default: Component; viewModel?: ViewFactory }>([
   './pages/shop/ShopView.vue',
   './pages/recycling/RecyclingView.vue',
   './pages/shopcart/ShopcartView.vue',
@@ -29,10 +29,13 @@ const eager = import.meta.glob<{ default: Component }>('./pages/index/IndexsView
 const eagerModels = import.meta.glob<{ default: ViewFactory }>('./pages/index/indexs-view.ts', { eager: true })
 const MODEL_OF: Partial<Record<TabView, string>> = { indexs: './pages/index/indexs-view.ts' }
 
-/** The model factory of a view that ships in the entry; null for the others (they load later). */
+// The models of the views fetched so far, so the tab host can make one at the tap.
+const fetchedModels = new Map<string, ViewFactory>()
+
+/** The model factory of a view at hand (the home's, or one fetched before); null for the others. */
 export function tabViewModel(name: string): ViewFactory | null {
   const file = MODEL_OF[name as TabView]
-  return (file && eagerModels[file]?.default) || null
+  return (file && eagerModels[file]?.default) || fetchedModels.get(name) || null
 }
 
 const cache = new Map<string, Component | null>()
@@ -45,7 +48,10 @@ export function warmTabView(name: string): Promise<void> {
   const loader = files[FILE_OF[name as TabView]]
   if (!loader || eager[FILE_OF[name as TabView]]) return Promise.resolve()
   return loader().then(
-    (mod) => void cache.set(name, mod.default),
+    (mod) => {
+      cache.set(name, mod.default)
+      if (mod.viewModel) fetchedModels.set(name, mod.viewModel)
+    },
     () => undefined,
   )
 }

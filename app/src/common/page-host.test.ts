@@ -7,6 +7,7 @@ import { channelPair, readUrl } from '../platform/events'
 import { createTestPlatform } from '../platform/testing'
 import { flush, openPage, testServices } from '../platform/testing/harness'
 import { WebNavigation } from '../platform/web/navigation'
+import { warmTabView } from '../tabs'
 import type { PageContext, PageModel, ViewModel } from './page'
 import { PageHost, type PageWindow } from './page-host'
 
@@ -224,6 +225,46 @@ describe('the web stack on the page host', () => {
     expect(w.find('.home__banner-img').exists() ? w.find('.home__banner-img').attributes('alt') : null).toBe(banner)
     // The page's life ran once, on the model its screen draws.
     expect((entry.host.model!.state as { pageCur: string }).pageCur).toBe(hash.includes('shop') ? 'shop' : 'indexs')
+    w.unmount()
+  })
+
+  it('a tap on a fetched tab sends its view\'s calls before the view is drawn, once, and the view shows their replies', async () => {
+    window.history.replaceState(null, '', '/#/pages/main')
+    const nav = new WebNavigation()
+    navs.push(nav)
+    const web = { ...createTestPlatform({ build: 'web', platform: 'web' }), nav }
+    web.storage.set('userToken', 'member-token')
+    // jsdom draws nothing and has no element scrolling; the view scrolls its page to the top.
+    Element.prototype.scrollTo ??= () => undefined
+    // What is on screen when the first call leaves: still the home, and not yet the member center.
+    const drawnWhenAsked: Array<[boolean, boolean]> = []
+    web.reply('/member/memberInfo', () => {
+      drawnWhenAsked.push([!!document.querySelector('.home'), !!document.querySelector('.my')])
+      return { statusCode: 200, data: { code: 200, msg: '', data: { nickname: '演示会员', headImg: '', vip: '0' } } }
+    })
+    nav.bind({ ...testServices(web), platform: web } as never)
+    const started = nav.start()
+    nav.prepareTop()
+    await warmTabView('my')
+    const w = mount(AppRoot, {
+      attachTo: document.body,
+      props: { platform: web as never },
+      global: { mocks: { imgUrl: '' }, stubs: { statusBar: true, search: true, SlideTrack: { props: ['items'], template: '<div class="track"><slot v-for="(item, index) in items" :item="item" :index="index" /></div>' } } },
+    })
+    await started
+    await flush()
+    const before = web.requests.length
+    await w.findAll('.tabbar__cell')[4]!.trigger('click')
+    await flush()
+    await nextTick()
+    const asked = web.requests.slice(before).map((r) => r.url.replace(/^.*\/qvapi/, ''))
+    expect(asked).toEqual(['/member/memberInfo', '/member/memberCenter', '/tagType/info', '/impact/figures', '/booking/memberBookings'])
+    expect(drawnWhenAsked).toEqual([[true, false]])
+    expect(w.find('.my__name').text()).toBe('演示会员')
+    // A tap on the tab on show swaps nothing and asks nothing.
+    await w.findAll('.tabbar__cell')[4]!.trigger('click')
+    await flush()
+    expect(web.requests.length).toBe(before + asked.length)
     w.unmount()
   })
 

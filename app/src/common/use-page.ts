@@ -9,6 +9,8 @@ export interface FrameHandle {
   /** The screen's model; null for a screen that is still being built. */
   attach(model: PageModel | null): void
   mounted(): void
+  /** Makes a view's model ahead of its view (its calls leave now); the view takes it when drawn. */
+  prepareView?(factory: ViewFactory<ViewModel>): void
   /** A model the page made ahead of this screen or view by the same factory (handed over once). */
   take?<M extends PageModel | ViewModel>(factory: PageFactory<PageModel> | ViewFactory<ViewModel>): M | undefined
   /** How the page's service calls are going (absent where a test draws a screen on its own). */
@@ -73,6 +75,12 @@ export function useOwnFailureState(): void {
   onUnmounted(() => {
     if (frame?.calls) frame.calls.screenSays -= 1
   })
+}
+
+/** Makes a view's model now, ahead of the view that will take it (a tab host at the tap). */
+export function usePrepareView(): (factory: ViewFactory<ViewModel>) => void {
+  const frame = inject(FRAME, null)
+  return (factory) => frame?.prepareView?.(factory)
 }
 
 /** Fetches ahead, once the browser idles, the screens members most often open next from `key`. */

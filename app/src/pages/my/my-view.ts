@@ -135,10 +135,8 @@ function createMemberCenter(ctx: PageContext) {
     nav.pageScrollTo(0)
     bus.on('refreshMyIndexData', onRefresh)
     bus.on('onPageScroll', onScroll)
-  }
-
-  function onMounted() {
-    // Three calls at once; each fills its part when its reply arrives.
+    // The calls leave as soon as the view exists (at the tap on its tab), all at once; each fills
+    // its part when its reply arrives.
     settle(getMemberInfo())
     settle(getMemberCenter())
     settle(getPhoneService())
@@ -192,7 +190,6 @@ function createMemberCenter(ctx: PageContext) {
   return {
     state,
     onCreated,
-    onMounted,
     onUnmounted,
     getMemberInfo,
     getMemberCenter,

@@ -50,7 +50,9 @@ export default defineView((ctx) => {
 
   return {
     state,
-    onMounted() {
+    // Everything starts as soon as the view exists (at the tap on its tab), so the calls are on
+    // their way while the view mounts and its first frame already shows the rules in full.
+    onCreated() {
       state.recoverymore = true
       void getRules()
       void getCount()

@@ -75,8 +75,11 @@ function createShopModel(ctx: PageContext) {
   return {
     state,
     px,
-    onCreated: () => nav.pageScrollTo(0),
-    onMounted: getIndexTree,
+    // The tree is asked for as soon as the view exists: at the tap on its tab, while the view mounts.
+    onCreated() {
+      nav.pageScrollTo(0)
+      void getIndexTree()
+    },
     getIndexTree,
     rightScroll,
     getLists,

@@ -111,11 +111,12 @@ export function createShopcartModel(ctx: PageContext) {
     getNextPageData,
     retryList: () => paging.retry(),
     calculateTotalPrice,
+    // The first page is asked for as soon as the view exists: at the tap on its tab, while the view mounts.
     onCreated() {
       nav.pageScrollTo(0)
       bus.on('getNextPageData', getNextPageData)
+      return getshoppingCartData()
     },
-    onMounted: getshoppingCartData,
     onUnmounted() {
       bus.off('getNextPageData', getNextPageData)
       paging.dispose()
