@@ -113,7 +113,10 @@ function createMemberCenter(ctx: PageContext) {
     const res = await request.post('/booking/memberBookings', { open: '1' })
     if (!isOk(res) || !Array.isArray(res.data)) return
     const slotKey = (b: BookingCard) => b.makeTime.replace(/\d+/g, (d) => d.padStart(4, '0'))
-    state.reminders = res.data.map(bookingCard).filter((b) => b.changeable).sort((a, b) => slotKey(a).localeCompare(slotKey(b)))
+    // The keys are digits padded to one width: compared as they stand (a collator costs more to
+    // make than the whole list takes to sort).
+    const order = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+    state.reminders = res.data.map(bookingCard).filter((b) => b.changeable).sort((a, b) => order(slotKey(a), slotKey(b)))
     state.remindersLoaded = true
   }
 
