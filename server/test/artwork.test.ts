@@ -43,4 +43,11 @@ describe('artwork', () => {
     expect(res.headers['content-type']).toMatch(/^image\//)
     expect(res.rawPayload.length).toBeGreaterThan(60)
   })
+
+  // A drawing added without its WebP copy would be sent as the heavier PNG to every browser.
+  it.each(paths.filter((p) => p.endsWith('.png')))('%s is sent as WebP to a browser that takes it', async (path) => {
+    const res = await app.inject({ method: 'GET', url: '/static/qvr/a' + path, headers: { accept: 'image/avif,image/webp,*/*' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/webp')
+  })
 })
