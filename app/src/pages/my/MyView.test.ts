@@ -24,6 +24,8 @@ async function draw(member: Record<string, unknown>, counters: Record<string, un
     },
   })
   await flush()
+  // The common functions come one painted frame after the rest.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 1)))
   await w.vm.$nextTick()
   return { w, platform }
 }
