@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, shot, shotsDir, startService, type Service } from './harness'
+import { shot, shotsDir, type Service, serviceAndBrowser } from './harness'
 import { openPhone, screens, type Screen } from './faults'
 import { axeViolations, settle, smallTargets, watchCalls, type SmallTarget, type Violation } from './a11y'
 
 let svc: Service
 let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await svc?.close()
+serviceAndBrowser((s, b) => {
+  svc = s
+  browser = b
 })
 
 interface Pass {

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { hashOf, launchBrowser, noticeSeen, phonePage, shot, signInMember, signInShop, startService, type Service } from './harness'
+import { hashOf, noticeSeen, phonePage, shot, signInMember, signInShop, type Service, serviceAndBrowser } from './harness'
 import { createMember } from '../server/src/repos/core-accounts'
 
 let svc: Service
 let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await svc?.close()
+serviceAndBrowser((s, b) => {
+  svc = s
+  browser = b
 })
 
 const located = async (page: Page) => {

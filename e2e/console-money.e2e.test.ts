@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { hashOf, launchBrowser, phonePage, shot, signInMember, startService, type Service } from './harness'
+import { hashOf, phonePage, shot, signInMember, type Service, serviceAndBrowser } from './harness'
 import { payWithdrawal } from '../server/src/domain/withdrawals'
 import { createFacilitator } from '../server/src/repos/core-accounts'
 import { hashPassword } from '../server/src/passwords'
@@ -8,14 +8,9 @@ import { issueShopSession } from '../server/src/repos/sessions'
 
 let svc: Service
 let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await svc?.close()
+serviceAndBrowser((s, b) => {
+  svc = s
+  browser = b
 })
 
 /** A facilitator that earned 150 yuan in two collected batches, none of it drawn yet. */

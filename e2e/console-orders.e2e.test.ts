@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { hashOf, launchBrowser, phonePage, shot, signInShop, startService, type Service } from './harness'
+import { hashOf, phonePage, shot, signInShop, type Service, serviceAndBrowser } from './harness'
 
 let svc: Service
 let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await svc?.close()
+serviceAndBrowser((s, b) => {
+  svc = s
+  browser = b
 })
 
 const demoShop = () => svc.app.db.selectFrom('facilitator').select('id').where('login_id', '=', '13900000001').executeTakeFirstOrThrow()

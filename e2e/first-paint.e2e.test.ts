@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import sharp from 'sharp'
 import { signToken } from '../server/src/plugins/signing'
 import { insertGoods } from '../server/src/repos/catalogue'
-import { launchBrowser, noticeSeen, phonePage, startService, type Service } from './harness'
+import { noticeSeen, phonePage, type Service, serviceAndBrowser } from './harness'
 
 // Nothing on the first screens moves while their replies land, whatever order they land in.
 
 let svc: Service
 let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await svc?.close()
+serviceAndBrowser((s, b) => {
+  svc = s
+  browser = b
 })
 
 /** Holds each service reply for its own delay, so sections fill in a scrambled order. */

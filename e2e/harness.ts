@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
 import { issueMemberSession, issueShopSession } from '../server/src/repos/sessions'
@@ -156,3 +157,21 @@ export function hashOf(page: Page): string {
 
 /** Marks the home notice popup as confirmed just now, so it does not cover the screen. */
 export const noticeSeen = (page: Page) => page.addInitScript(() => localStorage.setItem('popUp-time', String(Date.now())))
+
+/**
+ * One service and one browser for a test file: started before its first test and closed after its
+ * last, handed to the file through `take`.
+ */
+export function serviceAndBrowser(take: (svc: Service, browser: Browser) => void): void {
+  let svc: Service | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    svc = await startService()
+    browser = await launchBrowser()
+    take(svc, browser)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await svc?.close()
+  })
+}

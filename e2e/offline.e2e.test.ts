@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
-import { launchBrowser, noticeSeen, phonePage, shot, startService, type Service } from './harness'
+import { noticeSeen, phonePage, shot, startService, type Service, serviceAndBrowser } from './harness'
 
 let svc: Service
 let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await svc?.close()
+serviceAndBrowser((s, b) => {
+  svc = s
+  browser = b
 })
 
 const NOTICE = '网络已断开，请检查网络连接'

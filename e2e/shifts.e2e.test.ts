@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, startService, type Service } from './harness'
+import { type Service, serviceAndBrowser } from './harness'
 import { screens } from './faults'
 import { SHIFT_BUDGET, measureAll, tabScreens } from './shifts'
 
 let svc: Service
 let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await svc?.close()
+serviceAndBrowser((s, b) => {
+  svc = s
+  browser = b
 })
 
 describe('nothing jumps while a screen loads', () => {

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import { hashOf, launchBrowser, noticeSeen, phonePage, signInMember, startService, type Service } from './harness'
+import { hashOf, noticeSeen, phonePage, signInMember, type Service, serviceAndBrowser } from './harness'
 
 let svc: Service
 let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await svc?.close()
+serviceAndBrowser((s, b) => {
+  svc = s
+  browser = b
 })
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
